@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_HTTP_URL: string
+  readonly VITE_SMS_SECRET: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
