@@ -1,0 +1,54 @@
+import { createServer } from 'node:net'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { defineConfig } from '@playwright/test'
+
+// A free port on 127.0.0.1 for the reference service, chosen once and inherited by the workers.
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+process.env.E2E_PORT ??= String(await freePort())
+process.env.E2E_PHOTO_DIR ??= mkdtempSync(join(tmpdir(), 'board-photos-'))
+const port = Number(process.env.E2E_PORT)
+const origin = `http://127.0.0.1:${port}`
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: origin,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    },
+  },
+  webServer: {
+    // The built client on the real reference service, with a fresh seeded database.
+    command: 'npx tsx server/main.ts',
+    url: `${origin}/index.php?m=Mobile&c=Community&a=get_province`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(port), DB_PATH: ':memory:', PHOTO_DIR: process.env.E2E_PHOTO_DIR, LOG_LEVEL: 'warn' },
+  },
+})

@@ -1,0 +1,127 @@
+import { Type } from '@sinclair/typebox'
+import type { AreaRow } from '../db/areas'
+import type { ThemeOrder } from '../db/themes'
+import { FilterId, Latitude, Longitude, paramsReader, SessionKey, Text } from '../params'
+import { signInRequired, success, type Controller } from '../protocol'
+import type { ActionDeps } from './deps'
+import { themeCard } from './theme-cards'
+
+const maxPageSize = 50
+const defaultPageSize = 10
+
+const cityParams = paramsReader(Type.Object({ province_id: FilterId() }))
+const countyParams = paramsReader(Type.Object({ city_id: FilterId() }))
+const memberParams = paramsReader(Type.Object({ key: Type.Optional(SessionKey()) }))
+
+const themeParams = paramsReader(
+  Type.Object({
+    key: Type.Optional(SessionKey()),
+    type: Type.Optional(
+      Type.Integer({ minimum: 0, maximum: 3, errorMessage: '只能是 0（默认）、1（热门）、2（最新）或 3（最近）' }),
+    ),
+    keyword: Type.Optional(Text(50)),
+    area_id: Type.Optional(FilterId()),
+    city_id: Type.Optional(FilterId()),
+    // The county: in this action `province_id` does not carry the province.
+    province_id: Type.Optional(FilterId()),
+    section_id: Type.Optional(FilterId()),
+    child_section_id: Type.Optional(FilterId()),
+    screen_id: Type.Optional(FilterId()),
+    lat: Type.Optional(Latitude()),
+    lon: Type.Optional(Longitude()),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '必须是正整数' })),
+    page_size: Type.Optional(
+      Type.Integer({ minimum: 1, maximum: maxPageSize, errorMessage: `必须是 1 到 ${maxPageSize} 之间的整数` }),
+    ),
+  }),
+)
+
+const areaNode = (row: AreaRow) => ({ area_id: String(row.area_id), area_name: row.name })
+
+// The nearest order needs a position; (0, 0) is what a phone without a fix tends to send.
+function orderOf(type: number, lat: number | undefined, lon: number | undefined): ThemeOrder {
+  switch (type) {
+    case 1:
+      return { kind: 'popular' }
+    case 2:
+      return { kind: 'newest' }
+    case 3:
+      return lat !== undefined && lon !== undefined && (lat !== 0 || lon !== 0)
+        ? { kind: 'nearest', lat, lon }
+        : { kind: 'default' }
+    default:
+      return { kind: 'default' }
+  }
+}
+
+/** Controller `Community`: regions, sections, the post lists and upload grants. */
+export function communityController({ store, grants, addressOf }: ActionDeps): Controller {
+  return {
+    get_province: {
+      form: 'GET',
+      handle: () => success({ area_list: store.areas.provinces().map(areaNode) }),
+    },
+
+    get_city: {
+      form: 'POST form',
+      handle({ params }) {
+        const { province_id } = cityParams(params)
+        return success({ area_list: store.areas.children(2, province_id).map(areaNode) })
+      },
+    },
+
+    get_county: {
+      form: 'POST form',
+      handle({ params }) {
+        const { city_id } = countyParams(params)
+        return success({ area_list: store.areas.children(3, city_id).map(areaNode) })
+      },
+    },
+
+    community_section_list: {
+      form: 'GET',
+      handle: () =>
+        success(
+          store.sections.topLevel().map((section) => ({
+            section_id: section.section_id,
+            section_name: section.name,
+            section_icon: addressOf(section.icon),
+            is_subordinate: section.has_children,
+          })),
+        ),
+    },
+
+    get_community_theme: {
+      form: 'GET',
+      handle({ params }) {
+        const query = themeParams(params)
+        const { rows, total } = store.themes.list({
+          filter: {
+            keyword: query.keyword?.trim(),
+            areaId: query.area_id,
+            cityId: query.city_id,
+            countyId: query.province_id,
+            sectionId: query.section_id,
+            childSectionId: query.child_section_id,
+            screenId: query.screen_id,
+            viewerId: store.sessions.memberFor(query.key),
+          },
+          order: orderOf(query.type ?? 0, query.lat, query.lon),
+          page: query.page ? { number: query.page, size: query.page_size ?? defaultPageSize } : undefined,
+        })
+        const photos = store.themes.photosOf(rows.map((row) => row.post_id))
+        const list = rows.map((row) => themeCard(row, photos.get(row.post_id) ?? [], addressOf))
+        return success({ list, count: total }, total)
+      },
+    },
+
+    get_upload_token: {
+      form: 'POST form',
+      handle({ params }) {
+        const memberId = store.sessions.memberFor(memberParams(params).key)
+        if (memberId === null) throw signInRequired()
+        return success({ token: grants.issue(memberId), url: addressOf('upload') })
+      },
+    },
+  }
+}

@@ -1,0 +1,46 @@
+import type { ThemeCardRow } from '../db/themes'
+import type { AddressOf } from '../public-address'
+
+/** A post as the post cards show it. */
+export interface ThemeCard {
+  theme_id: number
+  member_id: number
+  member_avatar: string
+  member_name: string
+  section_id: number
+  section_name: string
+  theme_title: string
+  theme_content: string
+  theme_image_list: string[]
+  address: string
+  create_time: string
+  page_view: number
+  /** Kilometres from the asked position, one decimal; only in the nearest order. */
+  distance?: number
+}
+
+const chinaOffsetMs = 8 * 60 * 60 * 1000
+
+/** "2026-12-20 14:30" in China time, whatever the server's own time zone. */
+function postTimeText(epochMs: number): string {
+  return new Date(epochMs + chinaOffsetMs).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+export function themeCard(row: ThemeCardRow, photoPaths: readonly string[], addressOf: AddressOf): ThemeCard {
+  const card: ThemeCard = {
+    theme_id: row.post_id,
+    member_id: row.member_id,
+    member_avatar: addressOf(row.member_avatar),
+    member_name: row.member_name,
+    section_id: row.section_id,
+    section_name: row.section_name,
+    theme_title: row.title,
+    theme_content: row.content,
+    theme_image_list: photoPaths.map(addressOf),
+    address: row.address,
+    create_time: postTimeText(row.created_at),
+    page_view: row.views,
+  }
+  if (row.distance_km !== null) card.distance = Math.round(row.distance_km * 10) / 10
+  return card
+}

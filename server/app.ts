@@ -1,0 +1,66 @@
+import cors from '@fastify/cors'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { controllers } from './actions/index'
+import { createStore } from './db/store'
+import { requestForLog } from './logging'
+import { registerProtocol, refused } from './protocol'
+import { publicAddresses } from './public-address'
+import { registerStaticFiles } from './static-files'
+import { createGrants, registerUploads } from './uploads'
+
+export interface Settings {
+  /** The origin that every address in a reply starts with, e.g. `http://127.0.0.1:8787`. */
+  publicOrigin: string
+  /** Where uploaded photos are stored. */
+  photoDir: string
+  /** The built client (`dist/`), served at `/`. */
+  clientDir: string
+  /** The demo board's pictures, served at `/seed/<file>`. */
+  seedPhotoDir: string
+  /** Without it the service logs nothing. */
+  log?: { level: string; stream?: { write(line: string): void } }
+  /** Milliseconds since the epoch; tests move it to expire grants. */
+  clock?: () => number
+}
+
+const protocolBodyLimit = 1024 * 1024
+
+export function buildApp(db: Database, settings: Settings): FastifyInstance {
+  const clock = settings.clock ?? Date.now
+  const app = Fastify({
+    bodyLimit: protocolBodyLimit,
+    // An address that cannot be decoded never reaches a route; the protocol still answers an envelope.
+    frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(request.url.startsWith('/index.php') ? 200 : 400).send(refused(400, '请求地址无效')),
+    logger: settings.log
+      ? { level: settings.log.level, stream: settings.log.stream, serializers: { req: requestForLog } }
+      : false,
+  })
+
+  // The client may run from a file inside the phone shell or from another origin; it sends no cookies.
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused(404, '找不到这个地址')))
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(500).send(refused(500, '服务器内部错误'))
+    }
+    return reply.code(status).send(refused(status, '请求无效'))
+  })
+
+  const store = createStore(db, clock)
+  const grants = createGrants(db, clock)
+  const addressOf = publicAddresses(settings.publicOrigin)
+  registerProtocol(app, controllers({ store, grants, addressOf }))
+  registerUploads(app, { db, grants, photoDir: settings.photoDir, addressOf, clock })
+  registerStaticFiles(app, settings.clientDir, settings.seedPhotoDir)
+  return app
+}

@@ -1,0 +1,42 @@
+import type { Database } from 'better-sqlite3'
+import { hashPassword, verifyPassword } from '../passwords'
+
+export interface MemberRow {
+  member_id: number
+  mobile: string | null
+  nickname: string
+  avatar: string
+}
+
+export interface NewMember {
+  mobile: string
+  nickname: string
+  avatar: string
+  password: string
+}
+
+export interface MemberQueries {
+  create(member: NewMember): number
+  /** The member whose mobile number and password match, or null. */
+  checkPassword(mobile: string, password: string): MemberRow | null
+}
+
+export function createMemberQueries(db: Database, clock: () => number): MemberQueries {
+  const insert = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO members (mobile, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const byMobile = db.prepare<[string], MemberRow & { password_hash: string | null }>(
+    'SELECT member_id, mobile, nickname, avatar, password_hash FROM members WHERE mobile = ?',
+  )
+  return {
+    create(member) {
+      const result = insert.run(member.mobile, member.nickname, member.avatar, hashPassword(member.password), clock())
+      return Number(result.lastInsertRowid)
+    },
+    checkPassword(mobile, password) {
+      const row = byMobile.get(mobile)
+      if (!row?.password_hash || !verifyPassword(password, row.password_hash)) return null
+      return { member_id: row.member_id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar }
+    },
+  }
+}

@@ -1,0 +1,169 @@
+import type { Database } from 'better-sqlite3'
+
+// Each entry moves the schema one version up; `PRAGMA user_version` records how many have run.
+// Entries are never edited once released: a change of schema is a new entry at the end.
+const migrations: readonly string[] = [
+  `
+  -- Keyed by level as well: a city without counties (东莞市) lists itself as its one county.
+  CREATE TABLE areas (
+    level     INTEGER NOT NULL CHECK (level IN (1, 2, 3)),
+    area_id   INTEGER NOT NULL,
+    parent_id INTEGER,
+    name      TEXT    NOT NULL,
+    PRIMARY KEY (level, area_id)
+  ) STRICT;
+  CREATE INDEX areas_by_parent ON areas (level, parent_id, area_id);
+
+  -- Top-level sections have no parent; a child section's own id is what a publication names.
+  CREATE TABLE sections (
+    section_id INTEGER PRIMARY KEY,
+    parent_id  INTEGER REFERENCES sections (section_id),
+    name       TEXT    NOT NULL,
+    icon       TEXT    NOT NULL DEFAULT '',
+    sort_order INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX sections_by_parent ON sections (parent_id, sort_order);
+
+  CREATE TABLE screen_options (
+    screen_id  INTEGER PRIMARY KEY,
+    section_id INTEGER NOT NULL REFERENCES sections (section_id),
+    name       TEXT    NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX screen_options_by_section ON screen_options (section_id, sort_order);
+
+  -- The publish form of a top-level section; its child sections share it.
+  CREATE TABLE template_fields (
+    field_id   INTEGER PRIMARY KEY,
+    section_id INTEGER NOT NULL REFERENCES sections (section_id),
+    sort_order INTEGER NOT NULL,
+    type       TEXT    NOT NULL CHECK (type IN ('input', 'date', 'address', 'image', 'radio')),
+    name       TEXT    NOT NULL,
+    necessary  INTEGER NOT NULL DEFAULT 0,
+    value_key  TEXT    NOT NULL DEFAULT '',
+    input_type INTEGER NOT NULL DEFAULT 0,
+    image_num  INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX template_fields_by_section ON template_fields (section_id, sort_order);
+
+  -- A member signed in through WeChat or Weibo has no mobile number until it is bound.
+  CREATE TABLE members (
+    member_id     INTEGER PRIMARY KEY,
+    mobile        TEXT UNIQUE,
+    nickname      TEXT    NOT NULL,
+    avatar        TEXT    NOT NULL DEFAULT '',
+    password_hash TEXT,
+    wechat_openid TEXT UNIQUE,
+    weibo_uid     TEXT UNIQUE,
+    created_at    INTEGER NOT NULL
+  ) STRICT;
+
+  -- Only a digest of the session key is kept, so the table alone signs nobody in.
+  CREATE TABLE sessions (
+    key_digest TEXT    PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  ) STRICT;
+  CREATE INDEX sessions_by_member ON sessions (member_id);
+
+  CREATE TABLE posts (
+    post_id          INTEGER PRIMARY KEY,
+    member_id        INTEGER NOT NULL REFERENCES members (member_id),
+    section_id       INTEGER NOT NULL REFERENCES sections (section_id),
+    child_section_id INTEGER REFERENCES sections (section_id),
+    screen_id        INTEGER REFERENCES screen_options (screen_id),
+    title            TEXT    NOT NULL,
+    content          TEXT    NOT NULL DEFAULT '',
+    address          TEXT    NOT NULL DEFAULT '',
+    lat              REAL,
+    lon              REAL,
+    area_id          INTEGER,
+    city_id          INTEGER,
+    county_id        INTEGER,
+    contact_name     TEXT    NOT NULL DEFAULT '',
+    contact_phone    TEXT    NOT NULL DEFAULT '',
+    field_values     TEXT    NOT NULL DEFAULT '{}' CHECK (json_valid(field_values)),
+    pinned           INTEGER NOT NULL DEFAULT 0,
+    views            INTEGER NOT NULL DEFAULT 0,
+    created_at       INTEGER NOT NULL,
+    deleted          INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX posts_by_area ON posts (area_id, created_at);
+  CREATE INDEX posts_by_section ON posts (section_id, child_section_id);
+  CREATE INDEX posts_by_member ON posts (member_id, created_at);
+
+  CREATE TABLE post_photos (
+    post_id  INTEGER NOT NULL REFERENCES posts (post_id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    path     TEXT    NOT NULL,
+    PRIMARY KEY (post_id, position)
+  ) STRICT;
+
+  CREATE TABLE banners (
+    adv_id     INTEGER PRIMARY KEY,
+    position   TEXT    NOT NULL,
+    title      TEXT    NOT NULL DEFAULT '',
+    image      TEXT    NOT NULL,
+    link       TEXT    NOT NULL DEFAULT '',
+    sort_order INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX banners_by_position ON banners (position, sort_order);
+
+  CREATE TABLE upload_grants (
+    token_digest TEXT    PRIMARY KEY,
+    member_id    INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL,
+    used_at      INTEGER
+  ) STRICT;
+
+  CREATE TABLE photos (
+    photo_id     INTEGER PRIMARY KEY,
+    member_id    INTEGER NOT NULL REFERENCES members (member_id),
+    file_name    TEXT    NOT NULL UNIQUE,
+    content_type TEXT    NOT NULL,
+    byte_size    INTEGER NOT NULL,
+    created_at   INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE favourites (
+    member_id  INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    post_id    INTEGER NOT NULL REFERENCES posts (post_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, post_id)
+  ) STRICT;
+
+  -- One row per member and post: a later visit moves the row's time forward.
+  CREATE TABLE browse_history (
+    member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    post_id   INTEGER NOT NULL REFERENCES posts (post_id) ON DELETE CASCADE,
+    viewed_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, post_id)
+  ) STRICT;
+  CREATE INDEX browse_history_by_time ON browse_history (member_id, viewed_at);
+
+  CREATE TABLE blacklist (
+    member_id         INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    blocked_member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    created_at        INTEGER NOT NULL,
+    PRIMARY KEY (member_id, blocked_member_id),
+    CHECK (member_id <> blocked_member_id)
+  ) STRICT;
+  `,
+]
+
+export const schemaVersion = migrations.length
+
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > schemaVersion) {
+    throw new Error(`数据库版本 ${current} 比服务认识的版本 ${schemaVersion} 新，请使用更新的服务`)
+  }
+  for (let version = current; version < schemaVersion; version += 1) {
+    db.transaction(() => {
+      db.exec(migrations[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}

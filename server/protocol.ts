@@ -1,0 +1,147 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { ParamError, type FormParams } from './params'
+
+/** The JSON reply of every action. */
+export interface Envelope {
+  code: number
+  datas: unknown
+  count?: number
+}
+
+export function success(datas: unknown, count?: number): Envelope {
+  return count === undefined ? { code: 200, datas } : { code: 200, datas, count }
+}
+
+export function refused(code: number, error: string): Envelope {
+  return { code, datas: { error } }
+}
+
+/** Thrown by a handler to refuse a request; `code` 401 asks the member to sign in. */
+export class Refusal extends Error {
+  readonly code: number
+
+  constructor(code: number, message: string) {
+    super(message)
+    this.code = code
+  }
+}
+
+export const signInRequired = () => new Refusal(401, '请先登录')
+
+export type RequestForm = 'GET' | 'POST form' | 'POST JSON'
+
+export interface ActionInput {
+  /** The query fields, and for a form the body's fields over them. */
+  params: FormParams
+  /** The parsed body of a JSON request. */
+  json: unknown
+}
+
+export interface Action {
+  form: RequestForm
+  handle(input: ActionInput): Envelope | Promise<Envelope>
+}
+
+export type Controller = Readonly<Record<string, Action>>
+export type Controllers = Readonly<Record<string, Controller>>
+
+const formDescriptions: Record<RequestForm, string> = {
+  GET: 'GET 请求',
+  'POST form': 'POST 表单',
+  'POST JSON': 'POST JSON 正文',
+}
+
+/** Reads a form-encoded text; `name[]=a&name[]=b` gives the list `['a', 'b']`, a plain repeated name its last value. */
+export function readForm(text: string): FormParams {
+  const params: FormParams = Object.create(null)
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (name.endsWith('[]')) {
+      const listName = name.slice(0, -2)
+      const list = params[listName]
+      params[listName] = Array.isArray(list) ? [...list, value] : [value]
+    } else {
+      params[name] = value
+    }
+  }
+  return params
+}
+
+function queryOf(request: FastifyRequest): FormParams {
+  const start = request.url.indexOf('?')
+  return readForm(start === -1 ? '' : request.url.slice(start + 1))
+}
+
+function formOf(request: FastifyRequest): RequestForm {
+  if (request.method === 'GET') return 'GET'
+  return request.headers['content-type']?.toLowerCase().startsWith('application/json') ? 'POST JSON' : 'POST form'
+}
+
+function isFormParams(body: unknown): body is FormParams {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && Object.getPrototypeOf(body) === null
+}
+
+function clientFault(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容太大'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求内容不是有效的 JSON'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持这种请求格式，请用表单或 JSON'
+    default:
+      return '请求无效'
+  }
+}
+
+async function dispatch(controllers: Controllers, request: FastifyRequest): Promise<Envelope> {
+  const query = queryOf(request)
+  if (query.m !== 'Mobile') return refused(404, '找不到这个模块')
+  const controllerName = typeof query.c === 'string' ? query.c : ''
+  const actionName = typeof query.a === 'string' ? query.a : ''
+  const controller = Object.hasOwn(controllers, controllerName) ? controllers[controllerName] : undefined
+  const action = controller && Object.hasOwn(controller, actionName) ? controller[actionName] : undefined
+  if (!action) return refused(404, `找不到接口 ${controllerName}/${actionName}`)
+
+  const form = formOf(request)
+  if (form !== action.form) return refused(405, `${actionName} 需要用 ${formDescriptions[action.form]}发送`)
+
+  const body: unknown = request.body
+  const params = form === 'POST form' && isFormParams(body) ? { ...query, ...body } : query
+  try {
+    return await action.handle({ params, json: form === 'POST JSON' ? body : undefined })
+  } catch (error) {
+    if (error instanceof Refusal) return refused(error.code, error.message)
+    if (error instanceof ParamError) return refused(400, error.message)
+    throw error
+  }
+}
+
+/**
+ * `GET` and `POST /index.php?m=Mobile&c=<Controller>&a=<action>`. Every answer, a fault of the
+ * request or of the service included, is HTTP 200 with an envelope.
+ */
+export function registerProtocol(app: FastifyInstance, controllers: Controllers): void {
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('text/plain')
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, readForm(body as string))
+    })
+
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500
+      if (status >= 500) {
+        request.log.error(error)
+        return reply.code(200).send(refused(500, '服务器内部错误'))
+      }
+      request.log.info({ fault: error.code }, 'request refused')
+      return reply.code(200).send(refused(status, clientFault(error)))
+    })
+
+    scope.route({
+      method: ['GET', 'POST'],
+      url: '/index.php',
+      handler: (request) => dispatch(controllers, request),
+    })
+  })
+}

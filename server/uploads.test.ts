@@ -1,0 +1,182 @@
+import { readdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestBoard, callAction, testOrigin, type TestBoard } from './test-support'
+import { inMemory, openDatabase } from './db/database'
+import { migrate } from './db/migrations'
+import { createGrants, grantLifetimeMs, maxUploadBodyBytes } from './uploads'
+
+// A real 1×1 PNG.
+const onePixelPng =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+const base64 = (bytes: number[] | string) => Buffer.from(typeof bytes === 'string' ? bytes : bytes).toString('base64')
+
+interface UploadReply {
+  success: boolean
+  name?: string
+  error?: string
+}
+
+describe('photo uploads', () => {
+  let board: TestBoard
+
+  beforeAll(() => {
+    board = buildTestBoard()
+  })
+
+  afterAll(() => board.close())
+
+  async function grant(): Promise<string> {
+    const envelope = await callAction(board.app, { action: 'get_upload_token', params: { key: board.key }, method: 'POST' })
+    return (envelope.datas as { token: string }).token
+  }
+
+  function upload(body: string, token: string, headers: Record<string, string> = {}) {
+    return board.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: { authorization: `UpToken ${token}`, 'content-type': 'application/octet-stream', ...headers },
+      payload: body,
+    })
+  }
+
+  const storedFiles = () => readdirSync(board.photoDir).filter((name) => name.includes('.')).length
+  const storedRows = () => (board.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
+
+  it('stores a photo under a random name and serves it back', async () => {
+    const response = await upload(onePixelPng, await grant())
+    const reply = response.json<UploadReply>()
+    expect(response.statusCode).toBe(200)
+    expect(reply).toEqual({ success: true, name: expect.stringMatching(/^http:\/\/board\.test\/photos\/[0-9a-f]{32}\.png$/) })
+
+    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toContain('max-age=31536000')
+    expect(served.rawPayload.equals(Buffer.from(onePixelPng, 'base64'))).toBe(true)
+  })
+
+  it.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1], 'jpg', 'image/jpeg'],
+    ['GIF', 'GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'gif', 'image/gif'],
+    ['WebP', 'RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00', 'webp', 'image/webp'],
+  ] as const)('recognises a %s picture by its signature', async (_kind, bytes, extension, contentType) => {
+    const reply = (await upload(base64(typeof bytes === 'string' ? bytes : [...bytes]), await grant())).json<UploadReply>()
+    expect(reply.name).toMatch(new RegExp(`\\.${extension}$`))
+    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
+    expect(served.headers['content-type']).toBe(contentType)
+  })
+
+  it('lets a grant serve one photo only', async () => {
+    const token = await grant()
+    expect((await upload(onePixelPng, token)).json<UploadReply>().success).toBe(true)
+    const before = storedFiles()
+    const second = await upload(onePixelPng, token)
+    expect(second.statusCode).toBe(401)
+    expect(second.json<UploadReply>()).toEqual({ success: false, error: '上传凭证无效或已过期，请重新获取' })
+    expect(storedFiles()).toBe(before)
+  })
+
+  it('stores exactly one photo when two uploads race on one grant', async () => {
+    const token = await grant()
+    const [files, rows] = [storedFiles(), storedRows()]
+    const replies = await Promise.all([upload(onePixelPng, token), upload(onePixelPng, token)])
+    expect(replies.map((reply) => reply.json<UploadReply>().success).sort()).toEqual([false, true])
+    expect(storedFiles()).toBe(files + 1)
+    expect(storedRows()).toBe(rows + 1)
+  })
+
+  it('refuses a grant once it has expired', async () => {
+    const token = await grant()
+    board.advance(grantLifetimeMs)
+    const response = await upload(onePixelPng, token)
+    expect(response.statusCode).toBe(401)
+    expect(response.json<UploadReply>().success).toBe(false)
+  })
+
+  it.each([
+    ['no Authorization header', { authorization: '' }],
+    ['another scheme', { authorization: 'Bearer abc' }],
+    ['an unknown grant', { authorization: `UpToken ${'A'.repeat(43)}` }],
+    ['a second space', { authorization: 'UpToken  abc' }],
+  ])('refuses %s', async (_case, headers) => {
+    const response = await upload(onePixelPng, '', headers)
+    expect(response.statusCode).toBe(401)
+    expect(response.json<UploadReply>()).toEqual({ success: false, error: '上传凭证无效或已过期，请重新获取' })
+  })
+
+  it.each([
+    ['text that is no picture', base64('hello, this is not a picture'), 400, '只能上传 JPEG、PNG、GIF 或 WebP 图片'],
+    ['an SVG picture', base64('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 400, '只能上传 JPEG、PNG、GIF 或 WebP 图片'],
+    ['a data URL', `data:image/png;base64,${onePixelPng}`, 400, '上传内容不是有效的 Base64 文本'],
+    ['Base64 broken by a line break', `${onePixelPng.slice(0, 40)}\n${onePixelPng.slice(40)}`, 400, '上传内容不是有效的 Base64 文本'],
+    ['an empty body', '', 400, '上传内容为空'],
+  ])('refuses %s and leaves the grant usable', async (_case, body, status, error) => {
+    const token = await grant()
+    const response = await upload(body, token)
+    expect(response.statusCode).toBe(status)
+    expect(response.json<UploadReply>()).toEqual({ success: false, error })
+    expect((await upload(onePixelPng, token)).json<UploadReply>().success).toBe(true)
+  })
+
+  it('refuses a body over the size limit', async () => {
+    const before = storedFiles()
+    const response = await upload(`${onePixelPng}${'A'.repeat(maxUploadBodyBytes)}`, await grant())
+    expect(response.statusCode).toBe(413)
+    expect(response.json<UploadReply>()).toEqual({ success: false, error: '照片太大，不能超过 5 MB' })
+    expect(storedFiles()).toBe(before)
+  })
+
+  it('refuses a body of another type', async () => {
+    const response = await upload(onePixelPng, await grant(), { 'content-type': 'image/png' })
+    expect(response.statusCode).toBe(415)
+    expect(response.json<UploadReply>().success).toBe(false)
+  })
+
+  it.each([
+    ['an unknown name', `/photos/${'0'.repeat(32)}.png`],
+    ['a name with a path', '/photos/..%2F..%2Fpackage.json'],
+    ['a name of another form', '/photos/board.db'],
+    ['a nested path', '/photos/a/b.png'],
+  ])('answers %s with a 404 in JSON', async (_case, url) => {
+    const response = await board.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ code: 404, datas: { error: '找不到这个地址' } })
+  })
+
+  it('answers a preflight from another origin, the Authorization header allowed', async () => {
+    const response = await board.app.inject({
+      method: 'OPTIONS',
+      url: '/upload',
+      headers: {
+        origin: 'null',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+    expect(response.statusCode).toBe(204)
+    expect(response.headers['access-control-allow-origin']).toBe('*')
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+})
+
+describe('upload grants', () => {
+  it('are used up by the first of two uploads that both found them open', () => {
+    const db = openDatabase(inMemory)
+    migrate(db)
+    db.prepare("INSERT INTO members (member_id, nickname, created_at) VALUES (7, '测试', 0)").run()
+    let now = 1_000
+    const grants = createGrants(db, () => now)
+    const token = grants.issue(7)
+    expect([grants.isOpen(token), grants.isOpen(token)]).toEqual([true, true])
+    expect([grants.consume(token), grants.consume(token)]).toEqual([7, null])
+
+    const late = grants.issue(7)
+    now += grantLifetimeMs
+    expect([grants.isOpen(late), grants.consume(late)]).toEqual([false, null])
+    expect(grants.consume('never-issued')).toBeNull()
+    db.close()
+  })
+})

@@ -1,0 +1,44 @@
+// Start-up: with the shell's bridge on `window.api`, nothing is created before `apiready`;
+// in a browser, the web bridge is installed and the app starts at once.
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './shell/app.css'
+import App from './shell/App.vue'
+import { createAppRouter } from './shell/router'
+import { hostBridgeKey, isHostBridge, type HostBridge } from './shell/bridge/host-bridge'
+import { createWebBridge } from './shell/bridge/web-bridge'
+import { ServiceClient } from './service/client'
+import { serviceClientKey } from './service/reply'
+import { LocalStore } from './shell/stores'
+import { config } from './config'
+
+declare global {
+  interface Window {
+    api?: unknown
+    apiready?: () => void
+  }
+}
+
+async function start(bridge: HostBridge): Promise<void> {
+  const router = createAppRouter()
+  const client = new ServiceClient({ baseUrl: config.http_url, readKey: () => LocalStore.get('key') })
+  const app = createApp(App)
+  app.provide(hostBridgeKey, bridge)
+  app.provide(serviceClientKey, client)
+  app.use(router)
+  // The first page is loaded before the root is created, so home and its tab are created together.
+  await router.isReady()
+  app.mount('#app')
+}
+
+const shellBridge = window.api
+if (isHostBridge(shellBridge)) {
+  let started = false
+  window.apiready = () => {
+    if (started) return
+    started = true
+    void start(shellBridge)
+  }
+} else {
+  void start(createWebBridge())
+}

@@ -1,0 +1,129 @@
+// The bridge in a mobile browser: geolocation for location, a file picker for the album, window
+// events for app intents. It needs no ready signal.
+import type { AppIntent, HostBridge, LocationModule, ModuleMap, PictureOptions, WeChatModule, WeiboModule } from './host-bridge'
+import { nearestCapital } from './capitals'
+
+const CLIENT_NOT_INSTALLED = 3
+const FIX_TIME_LIMIT_MS = 15_000
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: false,
+      timeout: FIX_TIME_LIMIT_MS,
+      maximumAge: 60_000,
+    })
+  })
+}
+
+function hasGeolocation(): boolean {
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator && window.isSecureContext !== false
+}
+
+const locationModule: LocationModule = {
+  getLocationServices(callback) {
+    callback({ enable: hasGeolocation() })
+  },
+  getLocation(_options, callback) {
+    currentPosition().then(
+      (position) => callback({ status: true, lon: position.coords.longitude, lat: position.coords.latitude }),
+      (error: GeolocationPositionError) => callback({ status: false }, { code: error.code, msg: error.message }),
+    )
+  },
+  getNameFromCoords({ lon, lat }, callback) {
+    if (!Number.isFinite(lon) || !Number.isFinite(lat)) {
+      callback({ status: false })
+      return
+    }
+    const capital = nearestCapital({ lat, lon })
+    const city = capital.city === capital.province ? '' : capital.city
+    callback({ status: true, province: capital.province, city: capital.city, address: `${capital.province}${city}` })
+  },
+}
+
+// Until the social sign-ins exist in the browser, they answer like a phone without those apps.
+const weChatModule: WeChatModule = {
+  auth(_options, callback) {
+    callback({ status: false }, { code: CLIENT_NOT_INSTALLED })
+  },
+}
+
+const weiboModule: WeiboModule = {
+  auth(callback) {
+    callback({ status: false }, { code: CLIENT_NOT_INSTALLED })
+  },
+}
+
+const modules: ModuleMap = { bMap: locationModule, wxPlus: weChatModule, weiboPlus: weiboModule }
+
+function loadImage(file: File): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const address = URL.createObjectURL(file)
+    const image = new Image()
+    image.onload = () => {
+      URL.revokeObjectURL(address)
+      resolve(image)
+    }
+    image.onerror = () => {
+      URL.revokeObjectURL(address)
+      reject(new Error('图片无法读取'))
+    }
+    image.src = address
+  })
+}
+
+/** The picture scaled down to fit the target box, as a JPEG data URL, like the host picker. */
+export async function pictureAsDataUrl(file: File, options: PictureOptions): Promise<string> {
+  const image = await loadImage(file)
+  const scale = Math.min(1, options.targetWidth / image.naturalWidth, options.targetHeight / image.naturalHeight)
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale))
+  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale))
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('图片无法读取')
+  context.drawImage(image, 0, 0, canvas.width, canvas.height)
+  return canvas.toDataURL('image/jpeg', Math.min(1, Math.max(0.1, options.quality / 100)))
+}
+
+export function createWebBridge(): HostBridge {
+  let locationGranted = false
+  return {
+    addEventListener(_options, callback) {
+      window.addEventListener('appintent', (event) => callback((event as CustomEvent<AppIntent>).detail ?? {}))
+    },
+    hasPermission({ list }) {
+      return list.map((name) => ({ name, granted: locationGranted }))
+    },
+    requestPermission({ list }, callback) {
+      if (!hasGeolocation()) {
+        callback({ list: list.map((name) => ({ name, granted: false })) })
+        return
+      }
+      // The browser asks the member at the first position request; its answer is the permission.
+      currentPosition().then(
+        () => {
+          locationGranted = true
+          callback({ list: list.map((name) => ({ name, granted: true })) })
+        },
+        () => callback({ list: list.map((name) => ({ name, granted: false })) }),
+      )
+    },
+    require(name) {
+      return modules[name]
+    },
+    getPicture(options, callback) {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        if (!file) return
+        pictureAsDataUrl(file, options).then(
+          (base64Data) => callback({ base64Data }),
+          (error: Error) => callback(null, { msg: error.message }),
+        )
+      })
+      input.click()
+    },
+  }
+}

@@ -1,0 +1,12 @@
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
+import { routes } from './routes'
+
+/** Hash addresses by default: they work when the shell loads the app from a file, and on any static host. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes })
+  // Every page opens at the top; the home container brings its own offset back later.
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) window.scrollTo(0, 0)
+  })
+  return router
+}

@@ -1,0 +1,55 @@
+// The route table: every path is "/" and the route's name; every other path opens the home container.
+import type { RouteRecordRaw } from 'vue-router'
+
+export const ROUTE_NAMES = [
+  'home',
+  'circleDetails',
+  'classify',
+  'releaseForm',
+  'searchList',
+  'myRelease',
+  'myCollection',
+  'suggestion',
+  'articleDetails',
+  'user',
+  'set_up',
+  'about_us',
+  'modifyingInfo',
+  'myBrowse',
+  'login',
+  'signup',
+  'retrieve',
+  'modify_password',
+  'bindMobile',
+] as const
+
+export type RouteName = (typeof ROUTE_NAMES)[number]
+
+// Each page is its own chunk, loaded at its first display.
+const pages: Record<RouteName, NonNullable<RouteRecordRaw['component']>> = {
+  home: () => import('./HomeContainer.vue'),
+  circleDetails: () => import('../pages/browse/CircleDetails.vue'),
+  classify: () => import('../pages/browse/Classify.vue'),
+  releaseForm: () => import('../pages/publish/ReleaseForm.vue'),
+  // Its input `keyWord` travels in the history entry's state, never in the address.
+  searchList: () => import('../pages/browse/SearchList.vue'),
+  myRelease: () => import('../pages/member/MyRelease.vue'),
+  myCollection: () => import('../pages/member/MyCollection.vue'),
+  suggestion: () => import('../pages/member/Suggestion.vue'),
+  articleDetails: () => import('../pages/browse/ArticleDetails.vue'),
+  user: () => import('../pages/member/User.vue'),
+  set_up: () => import('../pages/member/SetUp.vue'),
+  about_us: () => import('../pages/member/AboutUs.vue'),
+  modifyingInfo: () => import('../pages/member/ModifyingInfo.vue'),
+  myBrowse: () => import('../pages/member/MyBrowse.vue'),
+  login: () => import('../pages/account/Login.vue'),
+  signup: () => import('../pages/account/Signup.vue'),
+  retrieve: () => import('../pages/account/Retrieve.vue'),
+  modify_password: () => import('../pages/account/ModifyPassword.vue'),
+  bindMobile: () => import('../pages/account/BindMobile.vue'),
+}
+
+export const routes: RouteRecordRaw[] = [
+  ...ROUTE_NAMES.map((name) => ({ path: `/${name}`, name, component: pages[name] })),
+  { path: '/:pathMatch(.*)*', redirect: { path: '/home', query: {}, hash: '' } },
+]
