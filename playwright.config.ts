@@ -23,6 +23,7 @@ const origin = `http://127.0.0.1:${port}`
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -49,6 +50,12 @@ export default defineConfig({
     url: `${origin}/index.php?m=Mobile&c=Community&a=get_province`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DB_PATH: ':memory:', PHOTO_DIR: process.env.E2E_PHOTO_DIR, LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      DB_PATH: ':memory:',
+      PHOTO_DIR: process.env.E2E_PHOTO_DIR,
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist',
+      LOG_LEVEL: 'warn',
+    },
   },
 })

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const app = buildApp(db, {
     publicOrigin,
     photoDir: pathSetting(env.PHOTO_DIR, 'data/photos'),
-    clientDir: resolve(repositoryRoot, 'dist'),
+    clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
     seedPhotoDir: resolve(repositoryRoot, 'server/db/seed-photos'),
     log: { level: 'info' },
   })
