@@ -4,12 +4,16 @@ import App from './App.vue'
 import { hostBridgeKey } from './bridge/host-bridge'
 import { scriptedBridge } from '../test-support/scripted-bridge'
 import { memoryRouter } from '../test-support/router'
+import { fakeService } from '../test-support/fake-service'
+import { serviceClientKey } from '../service/reply'
 
 /** The root page on a memory router with a scripted bridge, as start-up mounts it. */
 async function startApp() {
   const router = await memoryRouter('/home')
   const { bridge, sendIntent } = scriptedBridge()
-  const wrapper = mount(App, { global: { plugins: [router], provide: { [hostBridgeKey as symbol]: bridge } }, attachTo: document.body })
+  const { client } = fakeService()
+  const provide = { [hostBridgeKey as symbol]: bridge, [serviceClientKey as symbol]: client }
+  const wrapper = mount(App, { global: { plugins: [router], provide }, attachTo: document.body })
   await flushPromises()
   return { router, wrapper, sendIntent }
 }

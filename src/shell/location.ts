@@ -1,10 +1,18 @@
 // The first location fix of a run: permission, services, one fix, its province name.
-import type { HostBridge } from './bridge/host-bridge'
+import type { HostBridge, LocationFix, LocationModule } from './bridge/host-bridge'
 import { LocalStore } from './stores'
 import { open_toast } from './page-services'
 
 export const LOCATION_OFF_TEXT = '未开启定位功能！'
 const ONE_FIX = { accuracy: '100m', autoStop: true, filter: 1 } as const
+
+/** Keeps a successful fix under "lon" and "lat"; answers its position. */
+function storeFix(fix: LocationFix | undefined): { lon: number; lat: number } | undefined {
+  if (!fix?.status || typeof fix.lon !== 'number' || typeof fix.lat !== 'number') return undefined
+  LocalStore.set('lon', String(fix.lon))
+  LocalStore.set('lat', String(fix.lat))
+  return { lon: fix.lon, lat: fix.lat }
+}
 
 function whenPermitted(bridge: HostBridge, then: () => void): void {
   const granted = bridge.hasPermission({ list: ['location'] }).some((permission) => permission.granted)
@@ -16,23 +24,31 @@ function whenPermitted(bridge: HostBridge, then: () => void): void {
   bridge.requestPermission({ list: ['location'] }, () => then())
 }
 
+/** Runs with the location module when location services are on; says so when they are off. */
+function whenLocationOn(bridge: HostBridge, then: (location: LocationModule) => void): void {
+  const location = bridge.require('bMap')
+  location.getLocationServices(({ enable }) => {
+    if (enable) then(location)
+    else open_toast('toast', LOCATION_OFF_TEXT)
+  })
+}
+
 /** Stores "lon", "lat" and the province "address" of one fix; shows a toast when location is off. */
 export function takeFirstFix(bridge: HostBridge): void {
-  whenPermitted(bridge, () => {
-    const location = bridge.require('bMap')
-    location.getLocationServices(({ enable }) => {
-      if (!enable) {
-        open_toast('toast', LOCATION_OFF_TEXT)
-        return
-      }
+  whenPermitted(bridge, () =>
+    whenLocationOn(bridge, (location) =>
       location.getLocation(ONE_FIX, (fix) => {
-        if (!fix?.status || typeof fix.lon !== 'number' || typeof fix.lat !== 'number') return
-        LocalStore.set('lon', String(fix.lon))
-        LocalStore.set('lat', String(fix.lat))
-        location.getNameFromCoords({ lon: fix.lon, lat: fix.lat }, (place) => {
+        const position = storeFix(fix)
+        if (!position) return
+        location.getNameFromCoords(position, (place) => {
           if (place?.status && place.province) LocalStore.set('address', place.province)
         })
-      })
-    })
-  })
+      }),
+    ),
+  )
+}
+
+/** A fresh "lon" and "lat" without a place name, as the home feed takes at each display. */
+export function refreshFix(bridge: HostBridge): void {
+  whenLocationOn(bridge, (location) => location.getLocation(ONE_FIX, (fix) => void storeFix(fix)))
 }

@@ -1,14 +1,10 @@
 // The operations every page uses: one look for toasts and confirmations, one way to the login
 // page, one mobile-number rule.
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import { useRouter, type Router } from 'vue-router'
 
 export type ToastMode = 'loading' | 'toast' | 'clear'
@@ -54,16 +50,14 @@ export type FirmAnswer = 'confirm' | 'cancel'
 
 /** A modal confirmation; the answer is "confirm" only when the member chose "确定". */
 export function open_firm(title: string, message: string, answer: (answer: FirmAnswer) => void): void {
-  showConfirmDialog({
-    title,
-    message,
-    className: 'firm-dialog',
-    confirmButtonText: '确定',
-    cancelButtonText: '取消',
-  }).then(
-    () => answer('confirm'),
-    () => answer('cancel'),
-  )
+  import('./firm-dialog')
+    .then(({ showConfirmDialog }) =>
+      showConfirmDialog({ title, message, className: 'firm-dialog', confirmButtonText: '确定', cancelButtonText: '取消' }),
+    )
+    .then(
+      () => answer('confirm'),
+      () => answer('cancel'),
+    )
 }
 
 /** Replaces the current page by the login page, so that Back leads to the page before it. */

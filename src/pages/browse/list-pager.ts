@@ -1,6 +1,6 @@
 // ListPager: one paged list, 10 a page, with load-more and pull-to-refresh. Each load is tagged
 // with its reload generation, so a late page never lands in a list that has been reloaded since.
-import { onDeactivated, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, onDeactivated, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { Id } from '../../service/records'
 import { open_toast } from '../../shell/page-services'
 
@@ -26,6 +26,8 @@ export interface ListPager<T> {
   loading: Ref<boolean>
   /** The pull-to-refresh control's busy state. */
   isLoading: Ref<boolean>
+  /** True once page × page_size exceeds count: the load-more trigger rests. */
+  finished: ComputedRef<boolean>
   /** Loads the first page in place of the list; true when it arrived. */
   reload(): Promise<boolean>
   /** The load-more trigger: ignored once page × page_size exceeds count, else one page a second. */
@@ -97,7 +99,7 @@ export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id): Li
   }
 
   function loadMore(): void {
-    if (page.value * PAGE_SIZE > count.value || moreTimer !== undefined || moreUnderWay) {
+    if (finished.value || moreTimer !== undefined || moreUnderWay) {
       if (!moreUnderWay && moreTimer === undefined) loading.value = false
       return
     }
@@ -125,5 +127,7 @@ export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id): Li
     if (!moreUnderWay) loading.value = false
   })
 
-  return { list, page, count, loading, isLoading, reload, loadMore, onRefresh, stop }
+  const finished = computed(() => page.value * PAGE_SIZE > count.value)
+
+  return { list, page, count, loading, isLoading, finished, reload, loadMore, onRefresh, stop }
 }

@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test'
+import { watchErrors } from './support'
+
+const cards = (page: Page) => page.locator('.tab-home .circle-card')
+const cardIds = (page: Page) => cards(page).evaluateAll((elements) => elements.map((element) => element.getAttribute('data-theme-id')))
+const feedReply = (page: Page, match: (url: URL) => boolean) =>
+  page.waitForResponse((response) => {
+    const url = new URL(response.url())
+    return url.searchParams.get('a') === 'get_community_theme' && match(url)
+  })
+
+test.describe('the home feed', () => {
+  test('browses a province, the three orders and more pages, and comes back to the same card', async ({ page }) => {
+    const errors = watchErrors(page)
+    const firstFeed = feedReply(page, (url) => url.searchParams.get('type') === '1')
+    await page.goto('/')
+    await firstFeed
+    await expect(page.locator('.swiper-image').first()).toBeVisible()
+    await expect(page.locator('.section-entry')).not.toHaveCount(0)
+    await expect(cards(page)).toHaveCount(10)
+    await expect(page.locator('.home-province .van-dropdown-menu__title')).toHaveText('重庆市')
+
+    // Another province: its posts alone.
+    await page.locator('.home-province .van-dropdown-menu__title').click()
+    const sichuan = feedReply(page, (url) => url.searchParams.get('area_id') === '510000')
+    await page.locator('.van-dropdown-item__option').filter({ hasText: '四川省' }).click()
+    await sichuan
+    await expect(page.locator('.home-province .van-dropdown-menu__title')).toHaveText('四川省')
+    await page.locator('.home-province .van-dropdown-menu__title').click()
+    await page.locator('.van-dropdown-item__option').filter({ hasText: '重庆市' }).click()
+    await expect(page.locator('.home-province .van-dropdown-menu__title')).toHaveText('重庆市')
+
+    // The newest order: times fall from the top.
+    const newest = feedReply(page, (url) => url.searchParams.get('type') === '2' && url.searchParams.get('page') === '1')
+    await page.getByRole('tab', { name: '最新发布' }).click()
+    await newest
+    await expect(cards(page)).toHaveCount(10)
+    const times = await page.locator('.tab-home .circle-time').allTextContents()
+    expect([...times].sort().reverse()).toEqual(times)
+
+    // Load-more: the next page is appended, no card twice.
+    const second = feedReply(page, (url) => url.searchParams.get('page') === '2')
+    await page.mouse.wheel(0, 20_000)
+    await second
+    await expect(cards(page)).toHaveCount(20)
+    const ids = await cardIds(page)
+    expect(new Set(ids).size).toBe(ids.length)
+
+    // A post and back: the same cards, and a second later the same card at the same place.
+    const target = cards(page).nth(14)
+    await target.scrollIntoViewIfNeeded()
+    const top = await target.evaluate((element) => element.getBoundingClientRect().top)
+    const targetId = await target.getAttribute('data-theme-id')
+    await target.locator('.circle-title').click()
+    await expect(page).toHaveURL(new RegExp(`#/circleDetails\\?theme_id=${targetId}$`))
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/home$/)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+    expect(await cardIds(page)).toEqual(ids)
+    const back = page.locator(`.tab-home .circle-card[data-theme-id="${targetId}"]`)
+    expect(Math.abs((await back.evaluate((element) => element.getBoundingClientRect().top)) - top)).toBeLessThan(2)
+    expect(errors).toEqual([])
+  })
+
+  test('refuses a blank search and opens the search page with the bare word', async ({ page }) => {
+    await page.goto('/')
+    const field = page.getByPlaceholder('请输入搜索关键词')
+    await field.fill('   ')
+    await page.locator('.home-search-action').click()
+    await expect(page.locator('.van-toast')).toHaveText('请输入搜索关键词')
+    await expect(field).toHaveValue('')
+    await field.fill('  出租 ')
+    await field.press('Enter')
+    await expect(page).toHaveURL(/#\/searchList$/)
+    expect(await page.evaluate(() => window.history.state?.keyWord)).toBe('出租')
+  })
+
+  test('opens a section from the menu', async ({ page }) => {
+    await page.goto('/')
+    const entry = page.locator('.section-entry').first()
+    const name = (await entry.textContent())?.trim() ?? ''
+    await entry.click()
+    await expect(page).toHaveURL(new RegExp(`#/classify\\?section_id=\\d+&section_name=${encodeURIComponent(name)}$`))
+  })
+})

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import App from '../../shell/App.vue'
+import { hostBridgeKey } from '../../shell/bridge/host-bridge'
+import { serviceClientKey } from '../../service/reply'
+import { fakeService, ok, type Answer } from '../../test-support/fake-service'
+import { scriptedBridge } from '../../test-support/scripted-bridge'
+import { memoryRouter } from '../../test-support/router'
+import type { ActionName } from '../../service/actions'
+import { List } from 'vant'
+
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
+
+const PROVINCES = [
+  { area_id: '500000', area_name: '重庆市' },
+  { area_id: '510000', area_name: '四川省' },
+]
+
+/** A feed of `total` posts per order, numbered so that pages and orders can be told apart. */
+function feed(total = 30): Answer {
+  return (params) => {
+    const page = Number(params.page)
+    const first = (page - 1) * 10
+    const list = Array.from({ length: Math.max(0, Math.min(10, total - first)) }, (_, i) => ({
+      theme_id: `${params.type}-${params.area_id}-${first + i + 1}`,
+      theme_title: `帖子 ${first + i + 1}`,
+      theme_content: '',
+      member_avatar: '',
+      address: '',
+      create_time: '',
+      page_view: 0,
+    }))
+    return ok({ list, count: total })
+  }
+}
+
+async function showHome(answers: Partial<Record<ActionName, Answer>> = {}, path = '/home') {
+  const service = fakeService({ get_province: ok({ area_list: PROVINCES }), get_micro_adv: ok({ adv_list: [] }), community_section_list: ok([]), get_community_theme: feed(), ...answers })
+  const router = await memoryRouter(path)
+  const { bridge } = scriptedBridge()
+  const wrapper = mount(App, {
+    global: { plugins: [router], provide: { [hostBridgeKey as symbol]: bridge, [serviceClientKey as symbol]: service.client } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  const feedRequests = () => service.requests('get_community_theme')
+  const titles = () => wrapper.findAll('.circle-title').map((title) => title.text())
+  return { wrapper, router, service, feedRequests, titles }
+}
+
+/** The list's load-more trigger, as scrolling near its end fires it. */
+async function loadMore(wrapper: Awaited<ReturnType<typeof showHome>>['wrapper']) {
+  wrapper.findComponent(List).vm.$emit('load')
+  await vi.advanceTimersByTimeAsync(1000)
+  await flushPromises()
+}
+
+describe('the home feed', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    vi.useFakeTimers()
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('sends each of its four requests once at the first display', async () => {
+    const { service, feedRequests } = await showHome()
+    expect(service.sent.map((request) => request.action).sort()).toEqual(['community_section_list', 'get_community_theme', 'get_micro_adv', 'get_province'])
+    expect(feedRequests()).toEqual([{ type: 1, area_id: '500000', page: 1, page_size: 10 }])
+  })
+
+  it.each([
+    ['a province the service lists', '四川省', '510000', 2],
+    ['no stored address', null, '500000', 1],
+    ['a name that matches no province exactly', '四川', '500000', 1],
+  ])('preselects the located province: %s', async (_case, address, areaId, requests) => {
+    if (address) localStorage.setItem('address', address)
+    const { feedRequests, wrapper } = await showHome()
+    expect(feedRequests()).toHaveLength(requests)
+    expect(feedRequests().at(-1)?.area_id).toBe(areaId)
+    expect(wrapper.get('.van-dropdown-menu__title').text()).toBe(areaId === '510000' ? '四川省' : '重庆市')
+  })
+
+  it('shows the first page of "最新发布" alone after three pages of "热门推荐"', async () => {
+    const { wrapper, titles, feedRequests } = await showHome()
+    await loadMore(wrapper)
+    await loadMore(wrapper)
+    expect(titles()).toHaveLength(30)
+    await wrapper.findAll('.feed-tab')[1].trigger('click')
+    await flushPromises()
+    expect(feedRequests().at(-1)).toEqual({ type: 2, area_id: '500000', page: 1, page_size: 10 })
+    expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `帖子 ${i + 1}`))
+    expect(wrapper.get('.feed-tab--active').text()).toBe('最新发布')
+  })
+
+  it.each([
+    ['before any fix: empty', null, { lat: '', lon: '' }],
+    ['after a fix: the stored position', ['29.5', '106.5'], { lat: '29.5', lon: '106.5' }],
+  ])('"距离最近" sends the position %s', async (_case, stored, position) => {
+    const { wrapper, feedRequests } = await showHome()
+    // The display's own location refresh stores a fix; the case decides what the request finds.
+    localStorage.removeItem('lat')
+    localStorage.removeItem('lon')
+    if (stored) {
+      localStorage.setItem('lat', stored[0])
+      localStorage.setItem('lon', stored[1])
+    }
+    await wrapper.findAll('.feed-tab')[2].trigger('click')
+    expect(feedRequests().at(-1)).toEqual({ type: 3, area_id: '500000', page: 1, page_size: 10, ...position })
+  })
+
+  it('keeps its pages when home comes back into view: no card twice, no new request', async () => {
+    const { wrapper, router, titles, feedRequests } = await showHome()
+    await loadMore(wrapper)
+    await router.push('/circleDetails?theme_id=1')
+    await router.push('/home')
+    await flushPromises()
+    expect(feedRequests()).toHaveLength(2)
+    expect(new Set(titles()).size).toBe(20)
+  })
+
+  it('after a publication shows "最新发布" from its first page, even from "我的"', async () => {
+    localStorage.setItem('activeHomeTab', '2')
+    const { wrapper, router, feedRequests } = await showHome()
+    await router.push('/releaseForm?section_id=1&section_name=x')
+    await router.push({ name: 'home', query: { tabActive: 1 } })
+    await flushPromises()
+    expect(wrapper.get('.van-tabbar-item--active').text()).toBe('首页')
+    expect(feedRequests().at(-1)).toEqual({ type: 2, area_id: '500000', page: 1, page_size: 10 })
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it.each([
+    ['three blanks', '   ', undefined, ''],
+    ['a word with blanks around it', '  整租  ', '整租', '  整租  '],
+  ])('search with %s', async (_case, typed, word, left) => {
+    const { wrapper, router } = await showHome()
+    const push = vi.spyOn(router, 'push')
+    await wrapper.get('.home-search input').setValue(typed)
+    await wrapper.get('.home-search-action').trigger('click')
+    if (word) expect(push).toHaveBeenCalledWith({ name: 'searchList', state: { keyWord: word } })
+    else expect(push).not.toHaveBeenCalled()
+    expect((wrapper.get('.home-search input').element as HTMLInputElement).value).toBe(left)
+  })
+})
