@@ -71,6 +71,55 @@ describe('the Community controller', () => {
     })
   })
 
+  describe('section browsing', () => {
+    it.each<[string, Record<string, string | number>, string[]]>([
+      ['a section with children', { section_id: 1 }, ['整租', '合租', '二手房出售', '商铺写字楼']],
+      ['a section without children', { section_id: 6 }, []],
+      ['an unknown section', { section_id: 999 }, []],
+      ['a child section, which has none', { section_id: 9 }, []],
+    ])('get_child_section lists the children of %s in order', async (_case, params, names) => {
+      const envelope = await callAction(board.app, { action: 'get_child_section', params: { key: board.key, ...params } })
+      const children = envelope.datas as { child_section_id: number; section_name: string }[]
+      expect(envelope.code).toBe(200)
+      expect(children.map((child) => child.section_name)).toEqual(names)
+      expect(children.every((child) => Number.isInteger(child.child_section_id))).toBe(true)
+    })
+
+    it('get_screen_list lists the filter values of each child section in order', async () => {
+      const children = (await callAction(board.app, { action: 'get_child_section', params: { section_id: 1 } })).datas as {
+        child_section_id: number
+      }[]
+      const screens = await Promise.all(
+        children.map(async ({ child_section_id }) => {
+          const envelope = await callAction(board.app, { action: 'get_screen_list', params: { child_section_id } })
+          expect(envelope.code).toBe(200)
+          return envelope.datas as { screen_id: number; screen_name: string }[]
+        }),
+      )
+      expect(screens.map((list) => list.map((screen) => screen.screen_name))).toEqual([
+        ['一室', '两室', '三室及以上'],
+        ['主卧', '次卧', '床位'],
+        ['50㎡以下', '50-90㎡', '90㎡以上'],
+        ['商铺', '写字楼', '厂房仓库'],
+      ])
+      expect(new Set(screens.flat().map((screen) => screen.screen_id)).size).toBe(12)
+    })
+
+    it('get_screen_list lists nothing for an unknown child section', async () => {
+      expect(await callAction(board.app, { action: 'get_screen_list', params: { child_section_id: 999 } })).toEqual({
+        code: 200,
+        datas: [],
+      })
+    })
+
+    it.each([
+      ['get_child_section', { section_id: 'houses' }, '参数错误：section_id 必须是编号（0 表示不限）'],
+      ['get_screen_list', {}, '参数错误：child_section_id 不能为空'],
+    ])('%s refuses %o', async (action, params, error) => {
+      expect(await callAction(board.app, { action, params })).toEqual({ code: 400, datas: { error } })
+    })
+  })
+
   describe('get_upload_token', () => {
     it('grants an upload to a signed-in member', async () => {
       const envelope = await callAction(board.app, { action: 'get_upload_token', params: { key: board.key }, method: 'POST' })

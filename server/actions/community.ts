@@ -2,16 +2,20 @@ import { Type } from '@sinclair/typebox'
 import type { AreaRow } from '../db/areas'
 import type { ThemeOrder } from '../db/themes'
 import { FilterId, Latitude, Longitude, paramsReader, SessionKey, Text } from '../params'
-import { signInRequired, success, type Controller } from '../protocol'
+import { success, type Controller } from '../protocol'
 import type { ActionDeps } from './deps'
+import { signedInMember } from './session'
+import { themeActions } from './theme-actions'
 import { themeCard } from './theme-cards'
+import { themeDetailActions } from './theme-detail'
 
 const maxPageSize = 50
 const defaultPageSize = 10
 
 const cityParams = paramsReader(Type.Object({ province_id: FilterId() }))
 const countyParams = paramsReader(Type.Object({ city_id: FilterId() }))
-const memberParams = paramsReader(Type.Object({ key: Type.Optional(SessionKey()) }))
+const childSectionParams = paramsReader(Type.Object({ section_id: FilterId() }))
+const screenParams = paramsReader(Type.Object({ child_section_id: FilterId() }))
 
 const themeParams = paramsReader(
   Type.Object({
@@ -54,8 +58,9 @@ function orderOf(type: number, lat: number | undefined, lon: number | undefined)
   }
 }
 
-/** Controller `Community`: regions, sections, the post lists and upload grants. */
-export function communityController({ store, grants, addressOf }: ActionDeps): Controller {
+/** Controller `Community`: regions, sections, the post lists, a post and what members do with it, upload grants. */
+export function communityController(deps: ActionDeps): Controller {
+  const { store, grants, addressOf } = deps
   return {
     get_province: {
       form: 'GET',
@@ -91,6 +96,26 @@ export function communityController({ store, grants, addressOf }: ActionDeps): C
         ),
     },
 
+    get_child_section: {
+      form: 'GET',
+      handle({ params }) {
+        const { section_id } = childSectionParams(params)
+        return success(
+          store.sections.children(section_id).map((child) => ({ child_section_id: child.id, section_name: child.name })),
+        )
+      },
+    },
+
+    get_screen_list: {
+      form: 'GET',
+      handle({ params }) {
+        const { child_section_id } = screenParams(params)
+        return success(
+          store.sections.screens(child_section_id).map((screen) => ({ screen_id: screen.id, screen_name: screen.name })),
+        )
+      },
+    },
+
     get_community_theme: {
       form: 'GET',
       handle({ params }) {
@@ -118,10 +143,12 @@ export function communityController({ store, grants, addressOf }: ActionDeps): C
     get_upload_token: {
       form: 'POST form',
       handle({ params }) {
-        const memberId = store.sessions.memberFor(memberParams(params).key)
-        if (memberId === null) throw signInRequired()
+        const memberId = signedInMember(store, params)
         return success({ token: grants.issue(memberId), url: addressOf('upload') })
       },
     },
+
+    ...themeDetailActions(deps),
+    ...themeActions(deps),
   }
 }

@@ -1,5 +1,6 @@
 import type { ThemeCardRow } from '../db/themes'
 import type { AddressOf } from '../public-address'
+import { chinaDateTime } from './china-time'
 
 /** A post as the post cards show it. */
 export interface ThemeCard {
@@ -19,13 +20,6 @@ export interface ThemeCard {
   distance?: number
 }
 
-const chinaOffsetMs = 8 * 60 * 60 * 1000
-
-/** "2026-12-20 14:30" in China time, whatever the server's own time zone. */
-function postTimeText(epochMs: number): string {
-  return new Date(epochMs + chinaOffsetMs).toISOString().slice(0, 16).replace('T', ' ')
-}
-
 export function themeCard(row: ThemeCardRow, photoPaths: readonly string[], addressOf: AddressOf): ThemeCard {
   const card: ThemeCard = {
     theme_id: row.post_id,
@@ -38,7 +32,7 @@ export function themeCard(row: ThemeCardRow, photoPaths: readonly string[], addr
     theme_content: row.content,
     theme_image_list: photoPaths.map(addressOf),
     address: row.address,
-    create_time: postTimeText(row.created_at),
+    create_time: chinaDateTime(row.created_at),
     page_view: row.views,
   }
   if (row.distance_km !== null) card.distance = Math.round(row.distance_km * 10) / 10

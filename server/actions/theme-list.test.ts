@@ -111,6 +111,42 @@ describe('get_community_theme on the demo board', () => {
         () => ({ area_id: 0, city_id: '', province_id: 0, section_id: '', screen_id: 0 }),
         '1',
       ],
+      [
+        'a search with nothing chosen in the region',
+        () => ({ keyword: '示例', area_id: 0, city_id: 0, province_id: 0 }),
+        "title LIKE '%示例%'",
+      ],
+      [
+        'a search narrowed to a province, a city and a county',
+        () => ({ keyword: '示例', area_id: 500000, city_id: 500100, province_id: 500103 }),
+        "title LIKE '%示例%' AND county_id = 500103",
+      ],
+      [
+        'a search narrowed to a city',
+        () => ({ keyword: '室', area_id: 440000, city_id: 440300, province_id: 0 }),
+        "(title LIKE '%室%' OR content LIKE '%室%') AND city_id = 440300",
+      ],
+      [
+        'a section in a province with the order of the section page',
+        () => ({ section_id: 4, child_section_id: 0, screen_id: 0, type: 2, area_id: 500000, city_id: 0, province_id: 0 }),
+        'section_id = 4 AND area_id = 500000',
+      ],
+      [
+        'a child section and its filter value in a province',
+        (db) => ({
+          section_id: 3,
+          child_section_id: sectionNamed(db, '全职招聘'),
+          screen_id: 0,
+          type: 1,
+          area_id: 500000,
+        }),
+        `${childIs('全职招聘')} AND area_id = 500000`,
+      ],
+      [
+        'a child section and one of its filter values',
+        (db) => ({ section_id: 1, child_section_id: sectionNamed(db, '整租'), screen_id: screenNamed(db, '两室'), type: 0 }),
+        `${childIs('整租')} AND screen_id = (SELECT screen_id FROM screen_options WHERE name = '两室')`,
+      ],
     ])('%s', async (_filter, params, condition) => {
       const expected = board.db
         .prepare(`SELECT post_id FROM posts WHERE deleted = 0 AND ${condition}`)
@@ -132,9 +168,30 @@ describe('get_community_theme on the demo board', () => {
   describe('paging', () => {
     it('splits the whole list into pages and counts the whole', async () => {
       const whole = await themes(board, { type: 2, area_id: 500000 })
-      const pages = await Promise.all([1, 2, 3, 4].map((page) => themes(board, { type: 2, area_id: 500000, page, page_size: 10 })))
-      expect(pages.map((page) => page.list.length)).toEqual([10, 10, 8, 0])
-      expect(pages.every((page) => page.count === 28)).toBe(true)
+      const pages = await Promise.all(
+        [1, 2, 3, 4, 5].map((page) => themes(board, { type: 2, area_id: 500000, page, page_size: 10 })),
+      )
+      expect(pages.map((page) => page.list.length)).toEqual([10, 10, 10, 4, 0])
+      expect(pages.every((page) => page.count === 34)).toBe(true)
+      expect(pages.flatMap((page) => ids(page.list))).toEqual(ids(whole.list))
+    })
+
+    // Search results and section pages load page by page like the home feed.
+    it.each<[string, Record<string, string | number>]>([
+      ['a search', { keyword: '示例', area_id: 0, city_id: 0, province_id: 0 }],
+      ['a search in a province', { keyword: '示例', area_id: 500000, city_id: 0, province_id: 0 }],
+      ['a section, newest first', { section_id: 1, child_section_id: 0, screen_id: 0, type: 2 }],
+      ['a section, popular first, in a province', { section_id: 2, type: 1, area_id: 500000 }],
+      ['a section, nearest first', { section_id: 3, type: 3, ...jiefangbei }],
+    ])('pages %s', async (_list, params) => {
+      const whole = await themes(board, params)
+      const pageCount = Math.ceil(whole.count / 10) + 1
+      const pages = await Promise.all(
+        Array.from({ length: pageCount }, (_, index) => themes(board, { ...params, page: index + 1, page_size: 10 })),
+      )
+      expect(whole.count).toBeGreaterThan(0)
+      expect(pages.every((page) => page.count === whole.count)).toBe(true)
+      expect(pages.at(-1)!.list).toEqual([])
       expect(pages.flatMap((page) => ids(page.list))).toEqual(ids(whole.list))
     })
 

@@ -151,6 +151,32 @@ const migrations: readonly string[] = [
     CHECK (member_id <> blocked_member_id)
   ) STRICT;
   `,
+  `
+  CREATE TABLE report_classes (
+    class_id   INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+
+  -- Reports outlive the deletion of their post: they are the record a moderator reads.
+  CREATE TABLE theme_reports (
+    report_id  INTEGER PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    post_id    INTEGER NOT NULL REFERENCES posts (post_id) ON DELETE CASCADE,
+    class_id   INTEGER NOT NULL REFERENCES report_classes (class_id),
+    content    TEXT    NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX theme_reports_by_post ON theme_reports (post_id, created_at);
+
+  -- The service's own texts (user agreement, about, common questions), as HTML.
+  CREATE TABLE articles (
+    article_id   INTEGER PRIMARY KEY,
+    title        TEXT    NOT NULL,
+    content      TEXT    NOT NULL,
+    published_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ]
 
 export const schemaVersion = migrations.length

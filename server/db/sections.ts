@@ -7,9 +7,31 @@ export interface SectionRow {
   has_children: 0 | 1
 }
 
+export interface NamedRow {
+  id: number
+  name: string
+}
+
+export type TemplateFieldType = 'input' | 'date' | 'address' | 'image' | 'radio'
+
+export interface TemplateFieldRow {
+  type: TemplateFieldType
+  name: string
+  necessary: 0 | 1
+  value_key: string
+  input_type: number
+  image_num: number
+}
+
 export interface SectionQueries {
   /** The top-level sections in display order. */
   topLevel(): SectionRow[]
+  /** The child sections of a section in display order; none for an unknown one. */
+  children(sectionId: number): NamedRow[]
+  /** The filter values of a section in display order. */
+  screens(sectionId: number): NamedRow[]
+  /** The publish form of a top-level section, in field order. */
+  template(sectionId: number): TemplateFieldRow[]
 }
 
 export function createSectionQueries(db: Database): SectionQueries {
@@ -19,7 +41,19 @@ export function createSectionQueries(db: Database): SectionQueries {
     FROM sections s
     WHERE s.parent_id IS NULL
     ORDER BY s.sort_order, s.section_id`)
+  const children = db.prepare<[number], NamedRow>(
+    'SELECT section_id AS id, name FROM sections WHERE parent_id = ? ORDER BY sort_order, section_id',
+  )
+  const screens = db.prepare<[number], NamedRow>(
+    'SELECT screen_id AS id, name FROM screen_options WHERE section_id = ? ORDER BY sort_order, screen_id',
+  )
+  const template = db.prepare<[number], TemplateFieldRow>(`
+    SELECT type, name, necessary, value_key, input_type, image_num
+    FROM template_fields WHERE section_id = ? ORDER BY sort_order, field_id`)
   return {
     topLevel: () => topLevel.all(),
+    children: (sectionId) => children.all(sectionId),
+    screens: (sectionId) => screens.all(sectionId),
+    template: (sectionId) => template.all(sectionId),
   }
 }

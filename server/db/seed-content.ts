@@ -173,6 +173,8 @@ export const seedPosts: Record<string, SeedPost[]> = {
     { title: '【示例】大平层急售，江景视野', content: '一线江景，四室两厅双卫，车位可一起出售，价格可谈。', child: '二手房出售', screen: '90㎡以上', fields: { price: '2680000', floor_area: '142', floor: '26/33层' } },
     { title: '【示例】临街商铺转让，人流量大', content: '社区主干道临街门面，适合餐饮便利店，接手即可营业。', child: '商铺写字楼', screen: '商铺', fields: { price: '8500', floor_area: '55', floor: '1层' } },
     { title: '【示例】甲级写字楼小面积出租', content: '精装修带家具，近地铁，可注册公司，适合初创团队。', child: '商铺写字楼', screen: '写字楼', fields: { price: '6000', floor_area: '120', floor: '21/40层' } },
+    { title: '【示例】老小区一室小户型出售', content: '总价低，首付压力小，楼下就是菜市场和公交站，适合首套上车。', child: '二手房出售', screen: '50㎡以下', fields: { price: '480000', floor_area: '42', floor: '4/7层' } },
+    { title: '【示例】城郊标准厂房仓库出租', content: '层高八米，可进大货车，水电到位，带办公室，可分租。', child: '商铺写字楼', screen: '厂房仓库', fields: { price: '15000', floor_area: '800', floor: '1层' } },
   ],
   二手闲置: [
     { title: '【示例】九成新手机低价出', content: '换新机了，旧机无磕碰，电池健康良好，配原装充电器。', child: '数码产品', screen: '手机', fields: { price: '1500', condition: '九成新' } },
@@ -192,6 +194,7 @@ export const seedPosts: Record<string, SeedPost[]> = {
     { title: '【示例】招前台文员一名', content: '负责接待和资料整理，会基本办公软件，周末双休。', child: '全职招聘', screen: '文员', fields: { salary: '3800-4500元/月', headcount: '1', experience: '不限', deadline: '2026-02-28' } },
     { title: '【示例】周末商场促销兼职', content: '周六周日两天，站台发放传单，日结工资，包午餐。', child: '兼职', screen: '周末', fields: { salary: '150元/天', headcount: '10', experience: '不限', deadline: '2026-02-20' } },
     { title: '【示例】快递分拣日结兼职', content: '晚班分拣，现场日结，长期有效，男女不限。', child: '兼职', screen: '日结', fields: { salary: '18元/小时', headcount: '20', experience: '不限', deadline: '2026-05-01' } },
+    { title: '【示例】寒假辅导机构招助教', content: '在校大学生优先，负责批改作业和课堂辅助，寒假全程在岗。', child: '兼职', screen: '寒暑假', fields: { salary: '3000元/月', headcount: '4', experience: '不限', deadline: '2026-02-10' } },
     { title: '【示例】应届毕业生求职行政助理', content: '本科学历，熟练使用办公软件，性格开朗，能吃苦耐劳。', child: '求职简历', screen: '应届生', fields: { salary: '面议', headcount: '1', experience: '应届', deadline: '2026-06-30' } },
     { title: '【示例】五年经验厨师求职', content: '擅长川菜和家常菜，持健康证，可立即到岗。', child: '求职简历', screen: '有经验', fields: { salary: '6000元/月以上', headcount: '1', experience: '五年', deadline: '2026-04-30' } },
   ],
@@ -203,6 +206,8 @@ export const seedPosts: Record<string, SeedPost[]> = {
     { title: '【示例】白班保姆，照顾老人', content: '做饭打扫陪伴老人，为人细心，可长期。', child: '保姆月嫂', screen: '白班', fields: { price: '4500元/月', service_hours: '8:00-17:00' } },
     { title: '【示例】同城搬家，价格透明', content: '箱货车加两名师傅，拆装家具，不乱加价。', child: '搬家维修', screen: '搬家', fields: { price: '300元起', service_hours: '全天' } },
     { title: '【示例】空调热水器上门维修', content: '各品牌空调加氟清洗，热水器维修，上门检测不收费。', child: '搬家维修', screen: '家电维修', fields: { price: '检测免费', service_hours: '9:00-21:00' } },
+    { title: '【示例】住家保姆，会做川菜', content: '五十岁阿姨，做事勤快，会做川菜和面食，可照顾小孩。', child: '保姆月嫂', screen: '住家', fields: { price: '5500元/月', service_hours: '住家，月休四天' } },
+    { title: '【示例】下水道马桶疏通，半小时上门', content: '专业工具疏通，不通不收费，同时承接水管维修更换。', child: '搬家维修', screen: '管道疏通', fields: { price: '80元起', service_hours: '24小时' } },
   ],
   车辆买卖: [
     { title: '【示例】个人一手家用轿车出售', content: '一直4S店保养，无事故无泡水，手续齐全可过户。', child: '二手轿车', screen: '10万以下', fields: { price: '56000', mileage: '62000', registered_on: '2019-05-18' } },
@@ -229,6 +234,7 @@ export const seedPosts: Record<string, SeedPost[]> = {
     { title: '【示例】中式婚礼策划布置', content: '一站式婚礼策划，场地布置主持化妆全包。', child: '婚庆摄影', screen: '婚礼策划', fields: { price: '面议', contact_hours: '10:00-20:00' } },
     { title: '【示例】捡到钱包一个，请失主联系', content: '在公交站附近捡到黑色钱包，内有证件，请失主说明特征领取。', child: '便民信息', screen: '失物招领', fields: { price: '免费', contact_hours: '全天' } },
     { title: '【示例】社区义剪活动通知', content: '本周六上午在社区广场为老人免费理发，欢迎转告。', child: '便民信息', screen: '其他', fields: { price: '免费', contact_hours: '周六9:00-12:00' } },
+    { title: '【示例】寻找遗失的蓝色书包', content: '周一放学在公园附近遗失蓝色书包，内有课本和作业本，拾到请联系，必有酬谢。', child: '便民信息', screen: '寻人寻物', fields: { price: '酬谢', contact_hours: '全天' } },
   ],
   同城交友: [
     { title: '【示例】周末爬山搭子招募', content: '每周六早上出发，路线轻松，欢迎热爱户外的朋友加入。', fields: { age: '28', hobbies: '爬山、摄影', email: 'hiking@example.com' } },
@@ -248,10 +254,15 @@ export interface SeedPlace {
   streets: string[]
 }
 
-/** How many posts each city receives, and the places that share them. */
-export const seedPlaces: { posts: number; places: SeedPlace[] }[] = [
+export interface SeedCity {
+  posts: number
+  places: SeedPlace[]
+}
+
+/** How many posts each city receives, and the places that share them; the first is the main city. */
+export const seedPlaces: SeedCity[] = [
   {
-    posts: 28,
+    posts: 34,
     places: [
       { countyId: 500103, lat: 29.5572, lon: 106.5770, streets: ['解放碑民族路', '大坪正街', '较场口'] },
       { countyId: 500105, lat: 29.5754, lon: 106.5740, streets: ['观音桥步行街', '北滨路', '江北嘴'] },

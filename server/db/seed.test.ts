@@ -90,7 +90,7 @@ describe('the demo board', () => {
       { area_id: 110000, n: 8 },
       { area_id: 310000, n: 8 },
       { area_id: 440000, n: 10 },
-      { area_id: 500000, n: 28 },
+      { area_id: 500000, n: 34 },
       { area_id: 510000, n: 6 },
     ])
     expect(rows('SELECT DISTINCT city_id FROM posts WHERE area_id = 440000 ORDER BY city_id')).toEqual([
@@ -116,6 +116,34 @@ describe('the demo board', () => {
     expect(byMember.length).toBeGreaterThan(2)
   })
 
+  it.each([
+    [
+      'child sections, or sections without children, with no post in 重庆市',
+      `sections s WHERE NOT EXISTS (SELECT 1 FROM sections c WHERE c.parent_id = s.section_id)
+       AND NOT EXISTS (SELECT 1 FROM posts p WHERE p.area_id = 500000 AND s.section_id IN (p.section_id, p.child_section_id))`,
+    ],
+    [
+      'child sections with fewer than 2 or more than 4 filter values',
+      `sections s WHERE s.parent_id IS NOT NULL
+       AND (SELECT COUNT(*) FROM screen_options o WHERE o.section_id = s.section_id) NOT BETWEEN 2 AND 4`,
+    ],
+    [
+      'filter values of a child section without a post',
+      `screen_options o JOIN sections s ON s.section_id = o.section_id
+       WHERE s.parent_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM posts p WHERE p.screen_id = o.screen_id)`,
+    ],
+    ['posts without a template entry', "posts WHERE field_values = '{}'"],
+    ['posts without a contact or phone', "posts WHERE contact_name = '' OR contact_phone NOT GLOB '1[3-9][0-9]*'"],
+  ])('gives every browsing page content: no %s', (_what, sql) => {
+    expect(count(sql)).toBe(0)
+  })
+
+  it('puts photos on most posts', () => {
+    expect(count('posts p WHERE EXISTS (SELECT 1 FROM post_photos f WHERE f.post_id = p.post_id)')).toBeGreaterThan(
+      count('posts') / 2,
+    )
+  })
+
   it('is the same board on every first start', () => {
     const other = openDatabase(inMemory)
     migrate(other)
@@ -131,6 +159,9 @@ describe('the demo board', () => {
       `SELECT path FROM post_photos UNION SELECT avatar FROM members UNION SELECT icon FROM sections
        UNION SELECT image FROM banners`,
     ).map((row) => row.path)
+    for (const { content } of rows<{ content: string }>('SELECT content FROM articles')) {
+      paths.push(...[...content.matchAll(/<img [^>]*src="([^"]*)"/g)].map((match) => match[1]))
+    }
     const names = /^seed\/(section-[1-8]|banner-[1-3]|photo-([1-9]|1[0-2])|avatar-[1-4])\.png$/
     expect(paths.filter((path) => !names.test(path))).toEqual([])
   })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../passwords'
 import { loadRegions } from './regions'
+import { seedArticles, seedReportClasses } from './seed-articles'
 import {
   seedBanners,
   seedContacts,
@@ -10,7 +11,9 @@ import {
   seedPlaces,
   seedPosts,
   seedSections,
+  type SeedCity,
   type SeedPlace,
+  type SeedPost,
 } from './seed-content'
 
 const dayMs = 24 * 60 * 60 * 1000
@@ -125,18 +128,56 @@ function insertBanners(db: Database): void {
   seedBanners.forEach((banner, index) => insert.run('mobile_index', banner.title, banner.image, index + 1))
 }
 
+function insertReportClasses(db: Database): void {
+  const insert = db.prepare<[string, number]>('INSERT INTO report_classes (name, sort_order) VALUES (?, ?)')
+  seedReportClasses.forEach((name, index) => insert.run(name, index + 1))
+}
+
+function insertArticles(db: Database, now: number): void {
+  const insert = db.prepare<[number, string, string, number]>(
+    'INSERT INTO articles (article_id, title, content, published_at) VALUES (?, ?, ?, ?)',
+  )
+  for (const article of seedArticles) {
+    insert.run(article.articleId, article.title, article.content, now - article.daysAgo * dayMs)
+  }
+}
+
 interface Location {
   place: SeedPlace
   street: string
 }
 
-function locations(): Location[] {
-  return seedPlaces.flatMap(({ posts, places }) =>
-    Array.from({ length: posts }, (_, index) => {
-      const place = places[index % places.length]
-      return { place, street: place.streets[Math.floor(index / places.length) % place.streets.length] }
-    }),
-  )
+function locationsOf({ posts, places }: SeedCity): Location[] {
+  return Array.from({ length: posts }, (_, index) => {
+    const place = places[index % places.length]
+    return { place, street: place.streets[Math.floor(index / places.length) % place.streets.length] }
+  })
+}
+
+interface Draft {
+  sectionName: string
+  post: SeedPost
+}
+
+// The first post of each child section (and of each section without children) lies in the main
+// city, so that browsing any of them there shows posts; the other posts take the places left.
+function locationsFor(drafts: readonly Draft[], random: () => number): Location[] {
+  const [mainCity, ...otherCities] = seedPlaces
+  const inMainCity = shuffled(locationsOf(mainCity), random)
+  const kinds = new Set<string>()
+  const firsts = drafts.map(({ sectionName, post }) => {
+    const kind = `${sectionName}/${post.child ?? ''}`
+    if (kinds.has(kind)) return false
+    kinds.add(kind)
+    return true
+  })
+  const rest = shuffled([...inMainCity.slice(kinds.size), ...otherCities.flatMap(locationsOf)], random)
+  if (inMainCity.length < kinds.size || kinds.size + rest.length !== drafts.length) {
+    throw new Error(`示例帖子 ${drafts.length} 条，与各城市的地点数目不一致`)
+  }
+  let nextFirst = 0
+  let nextOther = 0
+  return firsts.map((first) => (first ? inMainCity[nextFirst++] : rest[nextOther++]))
 }
 
 interface RegionPath {
@@ -179,9 +220,10 @@ function insertPosts(db: Database, sections: Map<string, SectionIds>, memberIds:
 
   const regionPath = regionPaths(db)
 
-  const drafts = Object.entries(seedPosts).flatMap(([sectionName, posts]) => posts.map((post) => ({ sectionName, post })))
-  const places = shuffled(locations(), random)
-  if (drafts.length !== places.length) throw new Error(`示例帖子 ${drafts.length} 条，地点 ${places.length} 个，数目不一致`)
+  const drafts: Draft[] = Object.entries(seedPosts).flatMap(([sectionName, posts]) =>
+    posts.map((post) => ({ sectionName, post })),
+  )
+  const places = locationsFor(drafts, random)
 
   const [demoId, chongqingId, travellerId, chengduId] = memberIds
   let pinnedLeft = 3
@@ -224,7 +266,7 @@ function insertPosts(db: Database, sections: Map<string, SectionIds>, memberIds:
   })
 }
 
-/** Lays down the demo board: the region tree, sections, members, banners and posts. */
+/** Lays down the demo board: the region tree, sections, members, banners, posts, report types and articles. */
 export function seedDemoBoard(db: Database, now: number): void {
   db.transaction(() => {
     insertRegions(db)
@@ -232,5 +274,7 @@ export function seedDemoBoard(db: Database, now: number): void {
     const memberIds = insertMembers(db, now)
     insertBanners(db)
     insertPosts(db, sections, memberIds, now)
+    insertReportClasses(db)
+    insertArticles(db, now)
   })()
 }

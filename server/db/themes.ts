@@ -46,10 +46,35 @@ export interface ThemeCardRow {
   distance_km: number | null
 }
 
+export interface ThemeDetailRow {
+  post_id: number
+  member_id: number
+  member_avatar: string
+  member_name: string
+  section_id: number
+  screen_name: string
+  title: string
+  content: string
+  address: string
+  contact_name: string
+  contact_phone: string
+  /** The template entries as JSON, by the field's value key. */
+  field_values: string
+  views: number
+  created_at: number
+}
+
 export interface ThemeQueries {
   list(query: ThemeListQuery): { rows: ThemeCardRow[]; total: number }
   /** The photo paths of each post, in their order. */
   photosOf(postIds: readonly number[]): Map<number, string[]>
+  /** A post that is not deleted, or null. */
+  detail(postId: number): ThemeDetailRow | null
+  countView(postId: number): void
+  /** Who published a post that is not deleted, or null. */
+  posterOf(postId: number): number | null
+  /** Takes the post off every list, favourites and browsing histories included. */
+  remove(postId: number): void
 }
 
 const earthRadiusKm = 6371
@@ -134,6 +159,27 @@ export function createThemeQueries(db: Database): ThemeQueries {
     WHERE post_id IN (SELECT value FROM json_each(?))
     ORDER BY post_id, position`)
 
+  const detail = db.prepare<[number], ThemeDetailRow>(`
+    SELECT p.post_id, p.member_id, m.avatar AS member_avatar, m.nickname AS member_name, p.section_id,
+           COALESCE(o.name, '') AS screen_name, p.title, p.content, p.address, p.contact_name, p.contact_phone,
+           p.field_values, p.views, p.created_at
+    FROM posts p
+    JOIN members m ON m.member_id = p.member_id
+    LEFT JOIN screen_options o ON o.screen_id = p.screen_id
+    WHERE p.post_id = ? AND p.deleted = 0`)
+  const countView = db.prepare<[number]>('UPDATE posts SET views = views + 1 WHERE post_id = ? AND deleted = 0')
+  const poster = db.prepare<[number], { member_id: number }>(
+    'SELECT member_id FROM posts WHERE post_id = ? AND deleted = 0',
+  )
+  const markDeleted = db.prepare<[number]>('UPDATE posts SET deleted = 1 WHERE post_id = ?')
+  const dropFavourites = db.prepare<[number]>('DELETE FROM favourites WHERE post_id = ?')
+  const dropBrowses = db.prepare<[number]>('DELETE FROM browse_history WHERE post_id = ?')
+  const remove = db.transaction((postId: number) => {
+    markDeleted.run(postId)
+    dropFavourites.run(postId)
+    dropBrowses.run(postId)
+  })
+
   return {
     list({ filter, order, page }) {
       const where = whereClause(filter)
@@ -164,6 +210,14 @@ export function createThemeQueries(db: Database): ThemeQueries {
         byPost.set(post_id, list)
       }
       return byPost
+    },
+    detail: (postId) => detail.get(postId) ?? null,
+    countView(postId) {
+      countView.run(postId)
+    },
+    posterOf: (postId) => poster.get(postId)?.member_id ?? null,
+    remove(postId) {
+      remove(postId)
     },
   }
 }

@@ -1,0 +1,18 @@
+import { Type } from '@sinclair/typebox'
+import type { Store } from '../db/store'
+import { paramsReader, SessionKey, type FormParams } from '../params'
+import { signInRequired } from '../protocol'
+
+const keyParams = paramsReader(Type.Object({ key: Type.Optional(SessionKey()) }))
+
+/** The member the request's key signs in, or null for a guest. */
+export function viewerOf(store: Store, params: FormParams): number | null {
+  return store.sessions.memberFor(keyParams(params).key)
+}
+
+/** The member the request's key signs in; without one the request is answered with 401. */
+export function signedInMember(store: Store, params: FormParams): number {
+  const memberId = viewerOf(store, params)
+  if (memberId === null) throw signInRequired()
+  return memberId
+}

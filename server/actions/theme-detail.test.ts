@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestBoard, callAction, testOrigin, type TestBoard } from '../test-support'
+import type { ThemeDetail } from './theme-detail'
+
+interface PostFacts {
+  post_id: number
+  address: string
+  contact_name: string
+  contact_phone: string
+  views: number
+}
+
+const detail = async (board: TestBoard, params: Record<string, string | number>) => {
+  const envelope = await callAction(board.app, { action: 'theme_new_detail', params })
+  expect(envelope.code).toBe(200)
+  return (envelope.datas as { info: ThemeDetail }).info
+}
+
+describe('theme_new_detail', () => {
+  let board: TestBoard
+  let renting: PostFacts
+
+  const browsed = () =>
+    board.db
+      .prepare('SELECT post_id FROM browse_history WHERE member_id = 1 ORDER BY viewed_at DESC')
+      .all()
+      .map((row) => (row as { post_id: number }).post_id)
+
+  // A post of 房屋租售 whose entries name fields out of template order, leave one out and add one
+  // the template does not know.
+  const insertPost = (fieldValues: object, deleted = 0) =>
+    Number(
+      board.db
+        .prepare(
+          `INSERT INTO posts (member_id, section_id, title, address, field_values, created_at, deleted)
+           VALUES (2, 1, '【示例】测试房源', '渝中区较场口1号', ?, 0, ?)`,
+        )
+        .run(JSON.stringify(fieldValues), deleted).lastInsertRowid,
+    )
+
+  beforeAll(() => {
+    board = buildTestBoard()
+    renting = board.db
+      .prepare(
+        `SELECT post_id, address, contact_name, contact_phone, views FROM posts
+         WHERE title = '【示例】地铁口精装两室一厅整租'`,
+      )
+      .get() as PostFacts
+  })
+
+  afterAll(() => board.close())
+
+  it('shows a post in full, its template entries in template order', async () => {
+    const photos = board.db
+      .prepare('SELECT path FROM post_photos WHERE post_id = ? ORDER BY position')
+      .all(renting.post_id)
+      .map((row) => `${testOrigin}/${(row as { path: string }).path}`)
+    const info = await detail(board, { theme_id: renting.post_id, lat: 29.55, lon: 106.57 })
+    expect(info).toEqual({
+      theme_id: renting.post_id,
+      member_id: 1,
+      member_avatar: `${testOrigin}/seed/avatar-1.png`,
+      member_name: '社区小助手',
+      create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      theme_title: '【示例】地铁口精装两室一厅整租',
+      screen_name: '两室',
+      is_favorite: false,
+      data: [
+        { name: '租金/售价', value: '2800' },
+        { name: '面积(㎡)', value: '68' },
+        { name: '楼层', value: '12/28层' },
+      ],
+      detail_address: renting.address,
+      content: '步行五分钟到地铁站，家电齐全，拎包入住，押一付三，可短租。',
+      add_image: photos,
+      contacts: renting.contact_name,
+      member_phone: renting.contact_phone,
+      page_view: renting.views + 1,
+    })
+    expect(info.member_phone).toMatch(/^1[3-9]\d{9}$/)
+  })
+
+  it('leaves out empty and unknown entries and prefers the address field to the address line', async () => {
+    const postId = insertPost({
+      floor: '3/7层',
+      extra: '不在模板里',
+      floor_area: ' ',
+      price: 1200,
+      detail_address: '较场口8号',
+    })
+    const info = await detail(board, { theme_id: postId })
+    expect(info.data).toEqual([
+      { name: '租金/售价', value: '1200' },
+      { name: '楼层', value: '3/7层' },
+    ])
+    expect(info.detail_address).toBe('较场口8号')
+    expect(info).toMatchObject({ screen_name: '', add_image: [] })
+    expect((await detail(board, { theme_id: insertPost({}) })).detail_address).toBe('渝中区较场口1号')
+  })
+
+  it('lists the photos in publication order', async () => {
+    const postId = insertPost({})
+    const insert = board.db.prepare('INSERT INTO post_photos (post_id, position, path) VALUES (?, ?, ?)')
+    for (const [position, path] of [[2, 'photos/c.png'], [0, 'photos/b.png'], [1, 'photos/a.png']] as const) {
+      insert.run(postId, position, path)
+    }
+    expect((await detail(board, { theme_id: postId })).add_image).toEqual(
+      ['b', 'a', 'c'].map((name) => `${testOrigin}/photos/${name}.png`),
+    )
+  })
+
+  it('counts every view, a guest’s as well as a member’s', async () => {
+    const first = (await detail(board, { theme_id: renting.post_id })).page_view
+    const second = (await detail(board, { theme_id: renting.post_id, key: board.key })).page_view
+    expect(second).toBe(first + 1)
+  })
+
+  it('keeps one browse per post, moved to the top by a repeat visit', async () => {
+    const [first, second] = board.db
+      .prepare("SELECT post_id FROM posts WHERE title IN ('【示例】九成新手机低价出', '【示例】实木餐桌椅一套')")
+      .all()
+      .map((row) => (row as { post_id: number }).post_id)
+    board.db.prepare('DELETE FROM browse_history').run()
+    for (const postId of [first, second, first]) {
+      board.advance(60_000)
+      await detail(board, { theme_id: postId, key: board.key })
+    }
+    expect(browsed()).toEqual([first, second])
+  })
+
+  it('records no browse for a guest or an unknown key', async () => {
+    board.db.prepare('DELETE FROM browse_history').run()
+    await detail(board, { theme_id: renting.post_id })
+    await detail(board, { theme_id: renting.post_id, key: 'not-a-session' })
+    expect(board.db.prepare('SELECT COUNT(*) AS n FROM browse_history').get()).toEqual({ n: 0 })
+  })
+
+  it('tells the member whether they collected the post; a guest never did', async () => {
+    board.db.prepare('INSERT INTO favourites (member_id, post_id, created_at) VALUES (1, ?, 0)').run(renting.post_id)
+    expect((await detail(board, { theme_id: renting.post_id, key: board.key })).is_favorite).toBe(true)
+    expect((await detail(board, { theme_id: renting.post_id })).is_favorite).toBe(false)
+  })
+
+  it.each<[string, () => Record<string, string | number>]>([
+    ['no theme_id', () => ({})],
+    ['an empty theme_id', () => ({ theme_id: '' })],
+    ['a theme_id that is no number', () => ({ theme_id: 'abc' })],
+    ['theme_id 0', () => ({ theme_id: 0 })],
+    ['a negative theme_id', () => ({ theme_id: -3 })],
+    ['an unknown post', () => ({ theme_id: 99999 })],
+    ['a deleted post', () => ({ theme_id: insertPost({}, 1) })],
+  ])('refuses %s', async (_case, params) => {
+    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { key: board.key, ...params() } })
+    expect(envelope).toEqual({ code: 404, datas: { error: '帖子不存在或已删除' } })
+  })
+})

@@ -1,0 +1,22 @@
+import type { Database } from 'better-sqlite3'
+
+export interface ArticleRow {
+  article_id: number
+  title: string
+  /** HTML; its pictures name stored paths such as `seed/banner-1.png`. */
+  content: string
+  published_at: number
+}
+
+export interface ArticleQueries {
+  byId(articleId: number): ArticleRow | null
+}
+
+export function createArticleQueries(db: Database): ArticleQueries {
+  const byId = db.prepare<[number], ArticleRow>(
+    'SELECT article_id, title, content, published_at FROM articles WHERE article_id = ?',
+  )
+  return {
+    byId: (articleId) => byId.get(articleId) ?? null,
+  }
+}

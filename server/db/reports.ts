@@ -1,0 +1,37 @@
+import type { Database } from 'better-sqlite3'
+
+export interface ReportClassRow {
+  class_id: number
+  name: string
+}
+
+export interface NewReport {
+  memberId: number
+  postId: number
+  classId: number
+  content: string
+}
+
+export interface ReportQueries {
+  /** The kinds of report a member chooses from, in display order. */
+  classes(): ReportClassRow[]
+  hasClass(classId: number): boolean
+  add(report: NewReport): void
+}
+
+export function createReportQueries(db: Database, clock: () => number): ReportQueries {
+  const classes = db.prepare<[], ReportClassRow>(
+    'SELECT class_id, name FROM report_classes ORDER BY sort_order, class_id',
+  )
+  const hasClass = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM report_classes WHERE class_id = ?')
+  const add = db.prepare<[number, number, number, string, number]>(
+    'INSERT INTO theme_reports (member_id, post_id, class_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  return {
+    classes: () => classes.all(),
+    hasClass: (classId) => hasClass.get(classId) !== undefined,
+    add(report) {
+      add.run(report.memberId, report.postId, report.classId, report.content, clock())
+    },
+  }
+}
