@@ -56,6 +56,7 @@ export default defineConfig({
       PHOTO_DIR: process.env.E2E_PHOTO_DIR,
       CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist',
       LOG_LEVEL: 'warn',
+      SMS_OUTBOX: '1',
     },
   },
 })

@@ -26,8 +26,9 @@ async function start(bridge: HostBridge): Promise<void> {
   app.provide(hostBridgeKey, bridge)
   app.provide(serviceClientKey, client)
   app.use(router)
-  // The first page is loaded before the root is created, so home and its tab are created together.
-  await router.isReady()
+  // The first page is loaded before the root is created, so home and its tab are created together;
+  // a page that cannot be loaded still leaves the root on screen.
+  await router.isReady().catch(() => undefined)
   app.mount('#app')
 }
 
