@@ -1,0 +1,153 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { signIn, watchErrors } from './support'
+
+interface PostCard {
+  theme_id: number | string
+  theme_title: string
+}
+
+interface PostDetail {
+  theme_title: string
+  add_image: string[]
+  member_phone: string
+}
+
+/** The newest posts, as the home feed's "最新发布" lists them. */
+async function newestPosts(request: APIRequestContext): Promise<PostCard[]> {
+  const response = await request.get('/index.php?m=Mobile&c=Community&a=get_community_theme&type=2&page=1&page_size=10')
+  const envelope = (await response.json()) as { code: number; datas: { list: PostCard[] } }
+  expect(envelope.code).toBe(200)
+  return envelope.datas.list
+}
+
+/** A post's detail record as the service gives it. */
+async function detailOf(request: APIRequestContext, themeId: string): Promise<PostDetail> {
+  const response = await request.get(`/index.php?m=Mobile&c=Community&a=theme_new_detail&theme_id=${themeId}`)
+  const envelope = (await response.json()) as { code: number; datas: { info: PostDetail } }
+  expect(envelope.code).toBe(200)
+  return envelope.datas.info
+}
+
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const favourite = (page: Page) => page.locator('.favorite-control')
+const openPost = (page: Page, themeId: string) => page.goto(`/#/circleDetails?theme_id=${themeId}`)
+
+test.describe('the post detail page', () => {
+  test('a guest sees the photos full screen, the masked number and the dial link', async ({ page }) => {
+    const errors = watchErrors(page)
+    // From a card of the home feed, so that the system's back action has a page to go back to.
+    await page.goto('/')
+    await page.locator('.circle-card').filter({ has: page.locator('.circle-image') }).first().locator('.circle-title').click()
+    await expect(page).toHaveURL(/#\/circleDetails\?theme_id=\d+$/)
+    const themeId = /theme_id=(\d+)/.exec(page.url())?.[1] ?? ''
+    const detail = await detailOf(page.request, themeId)
+    expect(detail.add_image.length).toBeGreaterThanOrEqual(2)
+
+    await expect(page.locator('.header-title')).toHaveText('详情')
+    await expect(page.locator('.title-text')).toHaveText(detail.theme_title)
+    const photos = page.locator('.theme-photo img')
+    await expect(photos).toHaveCount(detail.add_image.length)
+    await expect(photos.first()).toHaveAttribute('loading', 'lazy')
+
+    await page.locator('.theme-photo').nth(1).click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.locator('.van-image-preview__index')).toHaveText(`2 / ${detail.add_image.length}`)
+    // The system's back action closes the preview and keeps the post.
+    await page.goBack()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+    await expect(page).toHaveURL(new RegExp(`#/circleDetails\\?theme_id=${themeId}$`))
+
+    const phone = detail.member_phone
+    const masked = `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}`
+    await expect(page.locator('.contact-line')).toContainText(`(${masked})`)
+    await expect(page.locator('.contact-dial')).toHaveAttribute('href', `tel:${phone.replace(/[^\d+]/g, '')}`)
+    await expect(page.locator('.contact-dial')).toHaveText('一键拨号')
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/home$/)
+    expect(errors).toEqual([])
+  })
+
+  test('the demo member collects a post and lets it go again', async ({ page }) => {
+    const errors = watchErrors(page)
+    await signIn(page)
+    const [post] = await newestPosts(page.request)
+    await openPost(page, String(post.theme_id))
+    await expect(page.locator('.title-text')).toHaveText(post.theme_title)
+    await expect(favourite(page)).not.toHaveClass(/is-favorite/)
+
+    await favourite(page).click()
+    await expect(toast(page)).toHaveText('收藏成功')
+    await expect(favourite(page)).toHaveClass(/is-favorite/)
+
+    await favourite(page).click()
+    await expect(toast(page)).toHaveText('取消收藏')
+    await expect(favourite(page)).not.toHaveClass(/is-favorite/)
+    expect(errors).toEqual([])
+  })
+
+  test('the demo member reports a post', async ({ page }) => {
+    const errors = watchErrors(page)
+    await signIn(page)
+    const [post] = await newestPosts(page.request)
+    await openPost(page, String(post.theme_id))
+    const dialog = page.locator('.report-dialog')
+
+    await page.getByText('点击举报').click()
+    await expect(dialog.getByText('举报类型')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page)).toHaveText('请填写举报理由')
+
+    await dialog.locator('.report-type').first().click()
+    await dialog.getByPlaceholder('请用30-500字填写举报理由').fill('电话打不通，内容与实际情况不符，怀疑是虚假信息，请核实处理。')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page)).toHaveText('感谢亲的举报，我们会尽快处理')
+    await expect(dialog).toBeHidden()
+
+    await page.getByText('点击举报').click()
+    await expect(dialog.locator('.report-mark.checked')).toHaveCount(0)
+    await expect(dialog.getByPlaceholder('请用30-500字填写举报理由')).toHaveValue('')
+    expect(errors).toEqual([])
+  })
+
+  test('a guest who taps the favourite signs in on the login page, and back leads to where they came from', async ({ page }) => {
+    const [post] = await newestPosts(page.request)
+    await page.goto('/')
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await openPost(page, String(post.theme_id))
+    await expect(page.locator('.title-text')).toHaveText(post.theme_title)
+
+    await favourite(page).click()
+    await expect(page).toHaveURL(/#\/login$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/home$/)
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+  })
+})
+
+test.describe('the article page', () => {
+  test('shows the article under its title, with its pictures fitted to the width', async ({ page }) => {
+    const errors = watchErrors(page)
+    const response = await page.request.post('/index.php?m=Mobile&c=Article&a=get_article_info', { form: { article_id: '93' } })
+    const { datas } = (await response.json()) as { datas: { article_info: { article_title: string; article_time: string } } }
+    await page.goto('/#/articleDetails?article_id=93')
+
+    await expect(page.locator('.header-title')).toHaveText(datas.article_info.article_title)
+    await expect(page.locator('.article-time')).toHaveText(datas.article_info.article_time)
+    await expect(page.locator('.article-body')).not.toBeEmpty()
+    const pictures = page.locator('.article-body img')
+    for (const picture of await pictures.all()) {
+      const box = await picture.boundingBox()
+      expect(box?.width ?? 0).toBeLessThanOrEqual(390)
+    }
+    expect(errors).toEqual([])
+  })
+
+  test('an article the service cannot give says so and returns to the page before', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await page.goto('/#/articleDetails?article_id=999999')
+    await expect(toast(page)).toHaveText('文章获取失败')
+    await expect(page).toHaveURL(/#\/home$/)
+  })
+})
