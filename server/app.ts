@@ -6,6 +6,8 @@ import { createStore } from './db/store'
 import { requestForLog } from './logging'
 import { registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
+import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
+import { developmentSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
 import { createGrants, registerUploads } from './uploads'
 
@@ -22,6 +24,15 @@ export interface Settings {
   log?: { level: string; stream?: { write(line: string): void } }
   /** Milliseconds since the epoch; tests move it to expire grants. */
   clock?: () => number
+  /** The text that the app sends to get_sms_code; the app's own setting must be the same. */
+  smsSecret: string
+  /**
+   * Sends SMS codes to the development outbox instead of a gateway: a log line, and the page
+   * `/dev/sms-outbox` for clients on this machine. Without it, and without a gateway, no code is sent.
+   */
+  smsOutbox?: boolean
+  /** Where WeChat and Weibo sign-ins are exchanged; the development provider unless given. */
+  social?: SocialProvider
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -59,7 +70,28 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
   const store = createStore(db, clock)
   const grants = createGrants(db, clock)
   const addressOf = publicAddresses(settings.publicOrigin)
-  registerProtocol(app, controllers({ store, grants, addressOf }))
+  let sms: SmsGateway = noSmsGateway
+  if (settings.smsOutbox) {
+    // The one place where an SMS code is written to the log.
+    const outbox = createSmsOutbox(clock, ({ mobile, purpose, code }) =>
+      app.log.info(`短信发件箱：发给 ${mobile} 的${purposeNames[purpose]}验证码 ${code}`),
+    )
+    registerSmsOutbox(app, outbox)
+    sms = outbox
+  }
+  registerProtocol(
+    app,
+    controllers({
+      store,
+      grants,
+      addressOf,
+      clock,
+      log: app.log,
+      sms,
+      smsSecret: settings.smsSecret,
+      social: settings.social ?? developmentSocialProvider,
+    }),
+  )
   registerUploads(app, { db, grants, photoDir: settings.photoDir, addressOf, clock })
   registerStaticFiles(app, settings.clientDir, settings.seedPhotoDir)
   return app

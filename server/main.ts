@@ -9,6 +9,8 @@ import { demoMember } from './db/seed-content'
 
 const host = '127.0.0.1'
 const preferredPort = 8787
+// The app's own default; an installation sets its own text in both places.
+const defaultSmsSecret = 'community-board-dev'
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url))
 
 /** Resolves to the port that is free on `host`, or rejects with the listen error. */
@@ -58,7 +60,9 @@ async function main(): Promise<void> {
     photoDir: pathSetting(env.PHOTO_DIR, 'data/photos'),
     clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
     seedPhotoDir: resolve(repositoryRoot, 'server/db/seed-photos'),
-    log: { level: 'info' },
+    log: { level: env.LOG_LEVEL || 'info' },
+    smsSecret: env.SMS_SECRET || defaultSmsSecret,
+    smsOutbox: env.SMS_OUTBOX === '1',
   })
 
   let closing = false
@@ -75,6 +79,9 @@ async function main(): Promise<void> {
 
   await app.listen({ host, port })
   console.log(`社区信息板已启动: http://${host}:${port}/  演示账号 ${demoMember.mobile} 密码 ${demoMember.password}`)
+  if (env.SMS_OUTBOX === '1') {
+    console.log(`短信发件箱已开启（仅供开发）: http://${host}:${port}/dev/sms-outbox  验证码也写在日志里`)
+  }
 }
 
 main().catch((error: unknown) => {

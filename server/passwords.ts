@@ -1,24 +1,66 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 // Stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64url), so the cost can rise later
 // without making older hashes unreadable.
-const cost = { N: 16384, r: 8, p: 1 }
+const cost = { N: 2 ** 17, r: 8, p: 1 }
 const keyLength = 32
+const saltLength = 16
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, keyLength, cost)
+// A stored hash names its own cost; one beyond these bounds is not ours and verifies nothing.
+const maxN = 2 ** 20
+const maxR = 16
+const maxP = 4
+
+// scrypt works in about 128 · N · r bytes; Node refuses more than 32 MiB unless allowed.
+const optionsFor = (N: number, r: number, p: number): ScryptOptions => ({ N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
+
+function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+function format(salt: Buffer, hash: Buffer): string {
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), hash.toString('base64url')].join('$')
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [scheme, n, r, p, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !hash) return false
+/** A new hash with a random salt; the work runs off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(saltLength)
+  return format(salt, await derive(password, salt, keyLength, optionsFor(cost.N, cost.r, cost.p)))
+}
+
+/** The same, blocking: only for laying down the demo board before the service listens. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(saltLength)
+  return format(salt, scryptSync(password, salt, keyLength, optionsFor(cost.N, cost.r, cost.p)))
+}
+
+interface StoredHash {
+  N: number
+  r: number
+  p: number
+  salt: Buffer
+  hash: Buffer
+}
+
+function parse(stored: string): StoredHash | null {
+  const [scheme, n, r, p, salt, hash, ...rest] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash || rest.length > 0) return null
+  const parsed = { N: Number(n), r: Number(r), p: Number(p) }
+  const powerOfTwo = Number.isInteger(parsed.N) && parsed.N > 1 && (parsed.N & (parsed.N - 1)) === 0
+  if (!powerOfTwo || parsed.N > maxN) return null
+  if (!Number.isInteger(parsed.r) || parsed.r < 1 || parsed.r > maxR) return null
+  if (!Number.isInteger(parsed.p) || parsed.p < 1 || parsed.p > maxP) return null
   const expected = Buffer.from(hash, 'base64url')
-  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  })
-  return timingSafeEqual(actual, expected)
+  if (expected.length === 0) return null
+  return { ...parsed, salt: Buffer.from(salt, 'base64url'), hash: expected }
+}
+
+/** Whether the password gives the stored hash, compared in constant time. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parse(stored)
+  if (!parsed) return false
+  const actual = await derive(password, parsed.salt, parsed.hash.length, optionsFor(parsed.N, parsed.r, parsed.p))
+  return timingSafeEqual(actual, parsed.hash)
 }

@@ -19,6 +19,21 @@ const probe: Controllers = {
         throw new Refusal(403, '这条帖子不属于你')
       },
     },
+    refuse_with_status: {
+      form: 'GET',
+      handle: () => {
+        throw new Refusal(401, '请先登录', 401)
+      },
+    },
+    refuse_as_text: {
+      form: 'GET',
+      refusal: 'text',
+      handle: ({ params }) => {
+        countParams(params)
+        throw new Refusal(429, '验证码发送太频繁')
+      },
+    },
+    address: { form: 'GET', handle: ({ address }) => success(address) },
     crash: {
       form: 'GET',
       handle: () => {
@@ -123,6 +138,24 @@ describe('the protocol', () => {
       code: 403,
       datas: { error: '这条帖子不属于你' },
     })
+  })
+
+  it('answers a refusal that names an HTTP status with that status and the envelope', async () => {
+    const response = await app.inject({ method: 'GET', url: address('Probe', 'refuse_with_status') })
+    expect(response.statusCode).toBe(401)
+    expect(response.json()).toEqual({ code: 401, datas: { error: '请先登录' } })
+  })
+
+  it.each([
+    ['a refusal', '&count=1', { code: 429, datas: '验证码发送太频繁' }],
+    ['a parameter fault', '&count=abc', { code: 400, datas: '参数错误：count 必须是正整数编号' }],
+  ])('answers %s of an action that refuses in text with the message as datas', async (_case, query, expected) => {
+    expect(await envelopeOf({ method: 'GET', url: `${address('Probe', 'refuse_as_text')}${query}` })).toEqual(expected)
+  })
+
+  it("hands the client's address to the handler", async () => {
+    const envelope = await envelopeOf({ method: 'GET', url: address('Probe', 'address'), remoteAddress: '192.0.2.44' })
+    expect(envelope).toEqual({ code: 200, datas: '192.0.2.44' })
   })
 
   it('answers a parameter fault with its Chinese message', async () => {

@@ -19,10 +19,13 @@ export function refused(code: number, error: string): Envelope {
 /** Thrown by a handler to refuse a request; `code` 401 asks the member to sign in. */
 export class Refusal extends Error {
   readonly code: number
+  /** The HTTP status of the answer: 200, like every envelope, unless an action's page reads another. */
+  readonly httpStatus: number
 
-  constructor(code: number, message: string) {
+  constructor(code: number, message: string, httpStatus = 200) {
     super(message)
     this.code = code
+    this.httpStatus = httpStatus
   }
 }
 
@@ -35,10 +38,14 @@ export interface ActionInput {
   params: FormParams
   /** The parsed body of a JSON request. */
   json: unknown
+  /** The client's network address, which the limits of the account actions count by. */
+  address: string
 }
 
 export interface Action {
   form: RequestForm
+  /** `text`: a refusal carries its message as `datas` itself rather than as `datas.error`. */
+  refusal?: 'text'
   handle(input: ActionInput): Envelope | Promise<Envelope>
 }
 
@@ -94,32 +101,47 @@ function clientFault(error: FastifyError): string {
   }
 }
 
-async function dispatch(controllers: Controllers, request: FastifyRequest): Promise<Envelope> {
-  const query = queryOf(request)
-  if (query.m !== 'Mobile') return refused(404, '找不到这个模块')
-  const controllerName = typeof query.c === 'string' ? query.c : ''
-  const actionName = typeof query.a === 'string' ? query.a : ''
-  const controller = Object.hasOwn(controllers, controllerName) ? controllers[controllerName] : undefined
-  const action = controller && Object.hasOwn(controller, actionName) ? controller[actionName] : undefined
-  if (!action) return refused(404, `找不到接口 ${controllerName}/${actionName}`)
+interface Answer {
+  status: number
+  envelope: Envelope
+}
 
-  const form = formOf(request)
-  if (form !== action.form) return refused(405, `${actionName} 需要用 ${formDescriptions[action.form]}发送`)
+const answer = (envelope: Envelope, status = 200): Answer => ({ status, envelope })
 
-  const body: unknown = request.body
-  const params = form === 'POST form' && isFormParams(body) ? { ...query, ...body } : query
+function refusalOf(action: Action, code: number, message: string): Envelope {
+  return action.refusal === 'text' ? { code, datas: message } : refused(code, message)
+}
+
+async function run(action: Action, input: ActionInput): Promise<Answer> {
   try {
-    return await action.handle({ params, json: form === 'POST JSON' ? body : undefined })
+    return answer(await action.handle(input))
   } catch (error) {
-    if (error instanceof Refusal) return refused(error.code, error.message)
-    if (error instanceof ParamError) return refused(400, error.message)
+    if (error instanceof Refusal) return answer(refusalOf(action, error.code, error.message), error.httpStatus)
+    if (error instanceof ParamError) return answer(refusalOf(action, 400, error.message))
     throw error
   }
 }
 
+async function dispatch(controllers: Controllers, request: FastifyRequest): Promise<Answer> {
+  const query = queryOf(request)
+  if (query.m !== 'Mobile') return answer(refused(404, '找不到这个模块'))
+  const controllerName = typeof query.c === 'string' ? query.c : ''
+  const actionName = typeof query.a === 'string' ? query.a : ''
+  const controller = Object.hasOwn(controllers, controllerName) ? controllers[controllerName] : undefined
+  const action = controller && Object.hasOwn(controller, actionName) ? controller[actionName] : undefined
+  if (!action) return answer(refused(404, `找不到接口 ${controllerName}/${actionName}`))
+
+  const form = formOf(request)
+  if (form !== action.form) return answer(refused(405, `${actionName} 需要用 ${formDescriptions[action.form]}发送`))
+
+  const body: unknown = request.body
+  const params = form === 'POST form' && isFormParams(body) ? { ...query, ...body } : query
+  return run(action, { params, json: form === 'POST JSON' ? body : undefined, address: request.ip })
+}
+
 /**
  * `GET` and `POST /index.php?m=Mobile&c=<Controller>&a=<action>`. Every answer, a fault of the
- * request or of the service included, is HTTP 200 with an envelope.
+ * request or of the service included, is an envelope, and HTTP 200 unless a refusal names another status.
  */
 export function registerProtocol(app: FastifyInstance, controllers: Controllers): void {
   app.register(async (scope) => {
@@ -141,7 +163,10 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
     scope.route({
       method: ['GET', 'POST'],
       url: '/index.php',
-      handler: (request) => dispatch(controllers, request),
+      handler: async (request, reply) => {
+        const { status, envelope } = await dispatch(controllers, request)
+        return reply.code(status).send(envelope)
+      },
     })
   })
 }

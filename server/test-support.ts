@@ -12,6 +12,7 @@ import { createStore, type Store } from './db/store'
 import type { Envelope } from './protocol'
 
 export const testOrigin = 'http://board.test'
+export const testSmsSecret = 'board-test-secret'
 /** The seeded board's "now": 2026-01-15 12:00 in China. */
 export const testNow = Date.UTC(2026, 0, 15, 4, 0)
 
@@ -32,10 +33,12 @@ export interface TestBoardOptions {
   seeded?: boolean
   seedPhotoDir?: string
   log?: Settings['log']
+  /** The development SMS outbox, on unless turned off. */
+  smsOutbox?: boolean
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard({ seeded = true, seedPhotoDir, log }: TestBoardOptions = {}): TestBoard {
+export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = true }: TestBoardOptions = {}): TestBoard {
   let now = testNow
   const clock = () => now
   const db = openDatabase(inMemory)
@@ -50,8 +53,11 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log }: TestBoardOp
     seedPhotoDir: seedPhotoDir ?? join(photoDir, 'no-seed-pictures-here'),
     log,
     clock,
+    smsSecret: testSmsSecret,
+    smsOutbox,
   })
-  const member = seeded ? store.members.checkPassword(demoMember.mobile, demoMember.password) : null
+  // Opened directly: checking the demo password would cost every board a password hash.
+  const member = seeded ? store.members.byMobile(demoMember.mobile) : null
   return {
     app,
     db,
@@ -75,12 +81,18 @@ export interface ActionCall {
   /** GET: query fields; POST: form fields. */
   params?: Record<string, string | number>
   method?: 'GET' | 'POST'
+  /** The client's network address; loopback unless given. */
+  remoteAddress?: string
 }
 
-/** Calls one action the way the client does and returns the envelope. */
-export async function callAction(app: FastifyInstance, call: ActionCall): Promise<Envelope> {
+/** Calls one action the way the client does and returns the HTTP status with the envelope. */
+export async function callActionWithStatus(
+  app: FastifyInstance,
+  call: ActionCall,
+): Promise<{ status: number; envelope: Envelope }> {
   const address = `/index.php?m=Mobile&c=${call.controller ?? 'Community'}&a=${call.action}`
   const fields = new URLSearchParams(Object.entries(call.params ?? {}).map(([name, value]) => [name, String(value)]))
+  const { remoteAddress } = call
   const response =
     call.method === 'POST'
       ? await app.inject({
@@ -88,10 +100,57 @@ export async function callAction(app: FastifyInstance, call: ActionCall): Promis
           url: address,
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: fields.toString(),
+          remoteAddress,
         })
-      : await app.inject({ method: 'GET', url: `${address}&${fields.toString()}` })
+      : await app.inject({ method: 'GET', url: `${address}&${fields.toString()}`, remoteAddress })
+  return { status: response.statusCode, envelope: response.json<Envelope>() }
+}
+
+/** Calls one action the way the client does and returns the envelope, which comes with HTTP 200. */
+export async function callAction(app: FastifyInstance, call: ActionCall): Promise<Envelope> {
+  const { status, envelope } = await callActionWithStatus(app, call)
+  if (status !== 200) throw new Error(`HTTP ${status}: ${JSON.stringify(envelope)}`)
+  return envelope
+}
+
+export interface SmsRequest {
+  phone: string
+  /** 1 registration, 3 password recovery, 5 binding. */
+  type: number
+  remoteAddress?: string
+}
+
+/** Runs the app's three-request sequence for an SMS code and returns the answer of `get_captcha`. */
+export async function requestSmsCode(app: FastifyInstance, { phone, type, remoteAddress }: SmsRequest): Promise<Envelope> {
+  const login = (action: string, params: Record<string, string | number> = {}) =>
+    callAction(app, { controller: 'Login', action, method: 'POST', params, remoteAddress })
+  const request = await login('create_code')
+  const proof = await login('get_sms_code', { secret: testSmsSecret })
+  const codeOf = (envelope: Envelope) => (envelope.datas as { code: string }).code
+  return login('get_captcha', { phone, type, create_code: codeOf(request), code: codeOf(proof) })
+}
+
+export interface OutboxMessage {
+  mobile: string
+  code: string
+  purpose: number
+  sent_at: string
+}
+
+/** What the development SMS outbox holds, newest first. */
+export async function smsOutbox(app: FastifyInstance): Promise<OutboxMessage[]> {
+  const response = await app.inject({ method: 'GET', url: '/dev/sms-outbox.json' })
   if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
-  return response.json<Envelope>()
+  return response.json<OutboxMessage[]>()
+}
+
+/** Has a code sent to the number, as a member would, and returns it. */
+export async function smsCodeFor(app: FastifyInstance, request: SmsRequest): Promise<string> {
+  const sent = await requestSmsCode(app, request)
+  if (sent.code !== 200) throw new Error(`no SMS code for ${request.phone}: ${JSON.stringify(sent)}`)
+  const message = (await smsOutbox(app)).find((entry) => entry.mobile === request.phone)
+  if (!message) throw new Error(`the outbox holds no code for ${request.phone}`)
+  return message.code
 }
 
 /** The refusal message of an envelope, or undefined when it is not a refusal. */

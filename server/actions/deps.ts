@@ -1,5 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Store } from '../db/store'
 import type { AddressOf } from '../public-address'
+import type { SmsGateway } from '../sms'
+import type { SocialProvider } from '../social'
 import type { Grants } from '../uploads'
 
 /** What the controllers work with. */
@@ -7,4 +10,11 @@ export interface ActionDeps {
   store: Store
   grants: Grants
   addressOf: AddressOf
+  /** Milliseconds since the epoch. */
+  clock: () => number
+  log: FastifyBaseLogger
+  sms: SmsGateway
+  /** The text that get_sms_code expects from the app. */
+  smsSecret: string
+  social: SocialProvider
 }

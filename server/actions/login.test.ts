@@ -44,3 +44,20 @@ describe('Login/index', () => {
     expect(count()).toEqual(before)
   })
 })
+
+describe('Index/setting_list', () => {
+  let board: TestBoard
+
+  beforeAll(() => {
+    board = buildTestBoard({ seeded: false })
+  })
+
+  afterAll(() => board.close())
+
+  it('switches the WeChat and Weibo sign-in on', async () => {
+    expect(await callAction(board.app, { controller: 'Index', action: 'setting_list' })).toEqual({
+      code: 200,
+      datas: { quick_login_switch: 1 },
+    })
+  })
+})

@@ -2,6 +2,10 @@ import { Type } from '@sinclair/typebox'
 import { paramsReader, Text } from '../params'
 import { Refusal, success, type Controller } from '../protocol'
 import type { ActionDeps } from './deps'
+import { passwordRecoveryActions } from './password-recovery'
+import { checkWithinLimits, triesFor } from './password-tries'
+import { registrationActions } from './registration'
+import { verificationCodeActions } from './verification-codes'
 
 const signInParams = paramsReader(
   Type.Object({
@@ -10,22 +14,28 @@ const signInParams = paramsReader(
   }),
 )
 
-/** Controller `Login`: signing in with mobile number and password. */
-export function loginController({ store }: ActionDeps): Controller {
+/** Controller `Login`: signing in, registering, recovering a password and the SMS code sequence. */
+export function loginController(deps: ActionDeps): Controller {
+  const { store, clock } = deps
   return {
     index: {
       form: 'POST form',
       // `client` ("wap") names the kind of app; every kind signs in alike.
-      handle({ params }) {
+      async handle({ params, address }) {
         const { username = '', password = '' } = signInParams(params)
         const mobile = username.trim()
         if (mobile === '') throw new Refusal(400, '请输入手机号码')
         if (password === '') throw new Refusal(400, '请输入密码')
+        const tries = [triesFor.number(mobile), triesFor.address(address)]
+        const member = await checkWithinLimits(store, clock, tries, () => store.members.checkPassword(mobile, password))
         // One answer for an unknown number and a wrong password: the reply tells nobody who is a member.
-        const member = store.members.checkPassword(mobile, password)
         if (!member) throw new Refusal(400, '手机号或密码错误')
+        store.passwordFailures.clear(tries[0].subject)
         return success({ key: store.sessions.open(member.member_id) })
       },
     },
+    ...registrationActions(deps),
+    ...passwordRecoveryActions(deps),
+    ...verificationCodeActions(deps),
   }
 }

@@ -10,13 +10,19 @@ export interface ArticleRow {
 
 export interface ArticleQueries {
   byId(articleId: number): ArticleRow | null
+  /** The article that a member document code (`user`: the user agreement) names. */
+  byDocCode(docCode: string): ArticleRow | null
 }
 
 export function createArticleQueries(db: Database): ArticleQueries {
   const byId = db.prepare<[number], ArticleRow>(
     'SELECT article_id, title, content, published_at FROM articles WHERE article_id = ?',
   )
+  const byDocCode = db.prepare<[string], ArticleRow>(
+    'SELECT article_id, title, content, published_at FROM articles WHERE doc_code = ?',
+  )
   return {
     byId: (articleId) => byId.get(articleId) ?? null,
+    byDocCode: (docCode) => byDocCode.get(docCode) ?? null,
   }
 }

@@ -13,40 +13,96 @@ export interface NewMember {
   mobile: string
   nickname: string
   avatar: string
-  password: string
+  /** Null for a member who came through WeChat or Weibo and has not set a password yet. */
+  passwordHash: string | null
 }
+
+/** The social sign-ins a member may hold, one identity of each. */
+export type SocialProviderName = 'wechat' | 'weibo'
 
 export interface MemberQueries {
   create(member: NewMember): number
   exists(memberId: number): boolean
+  byMobile(mobile: string): MemberRow | null
   /** The member whose mobile number and password match, or null. */
-  checkPassword(mobile: string, password: string): MemberRow | null
+  checkPassword(mobile: string, password: string): Promise<MemberRow | null>
+  /** Whether the member's current password is this one; false for a member without a password. */
+  hasPassword(memberId: number, password: string): Promise<boolean>
+  setPasswordHash(memberId: number, passwordHash: string): void
+  bySocialIdentity(provider: SocialProviderName, identity: string): MemberRow | null
+  /** The member's identity with the provider, or null when none is bound. */
+  socialIdentityOf(memberId: number, provider: SocialProviderName): string | null
+  bindSocialIdentity(memberId: number, provider: SocialProviderName, identity: string): void
 }
 
 // A number without a member, or a member without a password, is checked against this hash, so
 // that the time a sign-in takes does not tell which numbers belong to members.
-let decoyHash: string | undefined
+let decoyHash: Promise<string> | undefined
 const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
+const perProvider = <T>(make: (identityColumn: string) => T): Record<SocialProviderName, T> => ({
+  wechat: make('wechat_openid'),
+  weibo: make('weibo_uid'),
+})
+
+type StoredMember = MemberRow & { password_hash: string | null }
+
+const memberColumns = 'member_id, mobile, nickname, avatar, password_hash'
+const publicPart = ({ member_id, mobile, nickname, avatar }: StoredMember): MemberRow => ({
+  member_id,
+  mobile,
+  nickname,
+  avatar,
+})
+
 export function createMemberQueries(db: Database, clock: () => number): MemberQueries {
-  const insert = db.prepare<[string, string, string, string, number]>(
+  const insert = db.prepare<[string, string, string, string | null, number]>(
     'INSERT INTO members (mobile, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const exists = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM members WHERE member_id = ?')
-  const byMobile = db.prepare<[string], MemberRow & { password_hash: string | null }>(
-    'SELECT member_id, mobile, nickname, avatar, password_hash FROM members WHERE mobile = ?',
+  const byMobile = db.prepare<[string], StoredMember>(`SELECT ${memberColumns} FROM members WHERE mobile = ?`)
+  const byId = db.prepare<[number], StoredMember>(`SELECT ${memberColumns} FROM members WHERE member_id = ?`)
+  const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE member_id = ?')
+  const byIdentity = perProvider((column) =>
+    db.prepare<[string], StoredMember>(`SELECT ${memberColumns} FROM members WHERE ${column} = ?`),
   )
+  const identityOf = perProvider((column) =>
+    db.prepare<[number], { identity: string | null }>(`SELECT ${column} AS identity FROM members WHERE member_id = ?`),
+  )
+  const bindIdentity = perProvider((column) =>
+    db.prepare<[string, number]>(`UPDATE members SET ${column} = ? WHERE member_id = ?`),
+  )
+
+  const passwordMatches = async (row: StoredMember | undefined, password: string) => {
+    const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()))
+    return Boolean(row?.password_hash) && matches
+  }
+
   return {
     create(member) {
-      const result = insert.run(member.mobile, member.nickname, member.avatar, hashPassword(member.password), clock())
+      const result = insert.run(member.mobile, member.nickname, member.avatar, member.passwordHash, clock())
       return Number(result.lastInsertRowid)
     },
     exists: (memberId) => exists.get(memberId) !== undefined,
-    checkPassword(mobile, password) {
+    byMobile(mobile) {
       const row = byMobile.get(mobile)
-      const matches = verifyPassword(password, row?.password_hash ?? decoy())
-      if (!row?.password_hash || !matches) return null
-      return { member_id: row.member_id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar }
+      return row ? publicPart(row) : null
+    },
+    async checkPassword(mobile, password) {
+      const row = byMobile.get(mobile)
+      return row && (await passwordMatches(row, password)) ? publicPart(row) : null
+    },
+    hasPassword: (memberId, password) => passwordMatches(byId.get(memberId), password),
+    setPasswordHash(memberId, passwordHash) {
+      setPassword.run(passwordHash, memberId)
+    },
+    bySocialIdentity(provider, identity) {
+      const row = byIdentity[provider].get(identity)
+      return row ? publicPart(row) : null
+    },
+    socialIdentityOf: (memberId, provider) => identityOf[provider].get(memberId)?.identity ?? null,
+    bindSocialIdentity(memberId, provider, identity) {
+      bindIdentity[provider].run(identity, memberId)
     },
   }
 }

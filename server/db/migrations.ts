@@ -177,6 +177,61 @@ const migrations: readonly string[] = [
     published_at INTEGER NOT NULL
   ) STRICT;
   `,
+  `
+  -- A member document is an article that the protocol names by a code: the user agreement is 'user'.
+  ALTER TABLE articles ADD COLUMN doc_code TEXT;
+  CREATE UNIQUE INDEX articles_by_doc_code ON articles (doc_code);
+  -- The user agreement of a board laid down before documents had codes.
+  UPDATE articles SET doc_code = 'user' WHERE article_id = 92;
+
+  -- The two one-time codes that open an SMS request: 'request' from create_code, 'app' from get_sms_code.
+  CREATE TABLE request_codes (
+    code_digest TEXT    PRIMARY KEY,
+    kind        TEXT    NOT NULL CHECK (kind IN ('request', 'app')),
+    expires_at  INTEGER NOT NULL,
+    used_at     INTEGER
+  ) STRICT;
+  CREATE INDEX request_codes_by_expiry ON request_codes (expires_at);
+
+  -- One row per SMS code sent; the rows of the last day also count the sends against the limits.
+  CREATE TABLE sms_codes (
+    sms_id      INTEGER PRIMARY KEY,
+    mobile      TEXT    NOT NULL,
+    purpose     INTEGER NOT NULL CHECK (purpose IN (1, 3, 5)),
+    code_digest TEXT    NOT NULL,
+    address     TEXT    NOT NULL,
+    sent_at     INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used_at     INTEGER
+  ) STRICT;
+  CREATE INDEX sms_codes_by_mobile ON sms_codes (mobile, sent_at);
+  CREATE INDEX sms_codes_by_address ON sms_codes (address, sent_at);
+  CREATE INDEX sms_codes_by_time ON sms_codes (sent_at);
+
+  -- Wrong passwords, by number, by address or by member, within the window of the limits.
+  CREATE TABLE password_failures (
+    failure_id INTEGER PRIMARY KEY,
+    subject    TEXT    NOT NULL,
+    failed_at  INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX password_failures_by_subject ON password_failures (subject, failed_at);
+  CREATE INDEX password_failures_by_time ON password_failures (failed_at);
+
+  -- A WeChat or Weibo identity without a member waits here until a mobile number is bound to it.
+  -- A Weibo binding may also be redeemed with the Weibo token that was signed in with.
+  CREATE TABLE social_bindings (
+    token_digest          TEXT    PRIMARY KEY,
+    provider              TEXT    NOT NULL CHECK (provider IN ('wechat', 'weibo')),
+    identity              TEXT    NOT NULL,
+    provider_token_digest TEXT,
+    created_at            INTEGER NOT NULL,
+    expires_at            INTEGER NOT NULL,
+    used_at               INTEGER
+  ) STRICT;
+  CREATE INDEX social_bindings_by_provider_token ON social_bindings (provider_token_digest);
+  CREATE INDEX social_bindings_by_expiry ON social_bindings (expires_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

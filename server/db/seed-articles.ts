@@ -3,6 +3,8 @@
 export interface SeedArticle {
   articleId: number
   title: string
+  /** The member document code that also names it. */
+  docCode?: string
   /** Days before the board was laid down. */
   daysAgo: number
   content: string
@@ -14,6 +16,7 @@ export const seedArticles: SeedArticle[] = [
   {
     articleId: 92,
     title: '用户协议',
+    docCode: 'user',
     daysAgo: 45,
     content: `<h3>社区信息板用户协议</h3>
 <p>欢迎使用社区信息板（以下简称“本平台”）。在注册和使用本平台之前，请您<strong>务必仔细阅读</strong>本协议的全部内容。您完成注册或开始使用本平台，即表示您已阅读并同意本协议。</p>

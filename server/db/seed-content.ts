@@ -313,14 +313,20 @@ export interface SeedMember {
   mobile: string
   nickname: string
   avatar: string
-  /** The demo member's password is known; the others get one that nobody knows. */
+  /** The demo member's password is known; the others have none and cannot sign in with one. */
   password?: string
+  /** The WeChat and Weibo identities that sign this member in at once. */
+  wechatOpenid?: string
+  weiboUid?: string
 }
 
 export const demoMember = { mobile: '13800138000', password: 'demo1234', nickname: '社区小助手' } as const
 
+/** The identity of the demo member with the development WeChat and Weibo sign-in. */
+export const demoSocialIdentity = 'demo'
+
 export const seedMembers: SeedMember[] = [
-  { ...demoMember, avatar: 'seed/avatar-1.png' },
+  { ...demoMember, avatar: 'seed/avatar-1.png', wechatOpenid: demoSocialIdentity, weiboUid: demoSocialIdentity },
   { mobile: '13900139001', nickname: '山城老王', avatar: 'seed/avatar-2.png' },
   { mobile: '13700137002', nickname: '阳光小雨', avatar: 'seed/avatar-3.png' },
   { mobile: '13600136003', nickname: '蓉城李姐', avatar: 'seed/avatar-4.png' },

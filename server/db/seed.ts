@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../passwords'
+import { hashPasswordSync } from '../passwords'
 import { loadRegions } from './regions'
 import { seedArticles, seedReportClasses } from './seed-articles'
 import {
@@ -110,14 +109,25 @@ function insertSections(db: Database): Map<string, SectionIds> {
   return ids
 }
 
+// Hashing a password takes the better part of a second; a process that lays down many boards
+// (the service tests) hashes each known password once.
+const seedHashes = new Map<string, string>()
+const seedHash = (password: string) => {
+  const known = seedHashes.get(password) ?? hashPasswordSync(password)
+  seedHashes.set(password, known)
+  return known
+}
+
 function insertMembers(db: Database, now: number): number[] {
-  const insert = db.prepare<[string, string, string, string, number]>(
-    'INSERT INTO members (mobile, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, string, string | null, string | null, string | null, number]>(
+    `INSERT INTO members (mobile, nickname, avatar, password_hash, wechat_openid, weibo_uid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   return seedMembers.map((member) => {
-    const password = member.password ?? randomBytes(18).toString('base64url')
+    const passwordHash = member.password === undefined ? null : seedHash(member.password)
     const joined = now - 90 * dayMs
-    return Number(insert.run(member.mobile, member.nickname, member.avatar, hashPassword(password), joined).lastInsertRowid)
+    const { mobile, nickname, avatar, wechatOpenid = null, weiboUid = null } = member
+    return Number(insert.run(mobile, nickname, avatar, passwordHash, wechatOpenid, weiboUid, joined).lastInsertRowid)
   })
 }
 
@@ -134,11 +144,11 @@ function insertReportClasses(db: Database): void {
 }
 
 function insertArticles(db: Database, now: number): void {
-  const insert = db.prepare<[number, string, string, number]>(
-    'INSERT INTO articles (article_id, title, content, published_at) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<[number, string | null, string, string, number]>(
+    'INSERT INTO articles (article_id, doc_code, title, content, published_at) VALUES (?, ?, ?, ?, ?)',
   )
   for (const article of seedArticles) {
-    insert.run(article.articleId, article.title, article.content, now - article.daysAgo * dayMs)
+    insert.run(article.articleId, article.docCode ?? null, article.title, article.content, now - article.daysAgo * dayMs)
   }
 }
 

@@ -7,6 +7,8 @@ export interface SessionQueries {
   /** The member a key signs in, or null for an empty, unknown or revoked key. */
   memberFor(key: string | undefined): number | null
   revoke(key: string): void
+  /** Revokes every session of the member but the one of `keptKey`, if given. */
+  revokeAllOf(memberId: number, keptKey?: string): void
 }
 
 export function digest(secret: string): string {
@@ -23,6 +25,9 @@ export function createSessionQueries(db: Database, clock: () => number): Session
   const revoke = db.prepare<[number, string]>(
     'UPDATE sessions SET revoked_at = ? WHERE key_digest = ? AND revoked_at IS NULL',
   )
+  const revokeAll = db.prepare<[number, number, string]>(
+    'UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND key_digest <> ? AND revoked_at IS NULL',
+  )
   return {
     open(memberId) {
       const key = randomBytes(32).toString('hex')
@@ -35,6 +40,9 @@ export function createSessionQueries(db: Database, clock: () => number): Session
     },
     revoke(key) {
       revoke.run(clock(), digest(key))
+    },
+    revokeAllOf(memberId, keptKey) {
+      revokeAll.run(clock(), memberId, keptKey === undefined ? '' : digest(keptKey))
     },
   }
 }

@@ -6,9 +6,13 @@ import { createBlacklistQueries } from './blacklist'
 import { createBrowseHistoryQueries } from './browse-history'
 import { createFavouriteQueries } from './favourites'
 import { createMemberQueries } from './members'
+import { createPasswordFailureQueries } from './password-failures'
 import { createReportQueries } from './reports'
+import { createRequestCodeQueries } from './request-codes'
 import { createSectionQueries } from './sections'
 import { createSessionQueries } from './sessions'
+import { createSmsCodeQueries } from './sms-codes'
+import { createSocialBindingQueries } from './social-bindings'
 import { createThemeQueries } from './themes'
 
 /** Every query of the board, prepared once for one connection. */
@@ -21,9 +25,13 @@ export function createStore(db: Database, clock: () => number) {
     browseHistory: createBrowseHistoryQueries(db, clock),
     favourites: createFavouriteQueries(db, clock),
     members: createMemberQueries(db, clock),
+    passwordFailures: createPasswordFailureQueries(db, clock),
     reports: createReportQueries(db, clock),
+    requestCodes: createRequestCodeQueries(db, clock),
     sections: createSectionQueries(db),
     sessions: createSessionQueries(db, clock),
+    smsCodes: createSmsCodeQueries(db, clock),
+    socialBindings: createSocialBindingQueries(db, clock),
     themes: createThemeQueries(db),
     /** Runs `work` as one transaction: all of its changes, or none. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),

@@ -96,18 +96,19 @@ export const actions = {
   // Account
   setting_list: define<Nothing, { quick_login_switch?: Id | boolean }>()({ controller: 'Index', action: 'setting_list', form: 'get' }),
   login: define<{ username: string; password: string; client: 'wap' }, SignIn>()({ controller: 'Login', action: 'index', form: 'form' }),
-  weChat: define<{ code: string }, SignIn>()({ controller: 'ThirdPartyLogin', action: 'weChat', form: 'form' }),
+  weChat: define<{ code: string; client: 'app' }, SignIn & { token?: string }>()({ controller: 'ThirdPartyLogin', action: 'weChat', form: 'form' }),
   wb: define<{ token: string; userId: string }, SignIn>()({ controller: 'ThirdPartyLogin', action: 'wb', form: 'form' }),
-  wx_bind_mobile: define<Record<string, string>, SignIn>()({ controller: 'ThirdPartyLogin', action: 'wx_bind_mobile', form: 'form' }),
-  wb_bind_mobile: define<Record<string, string>, SignIn>()({ controller: 'ThirdPartyLogin', action: 'wb_bind_mobile', form: 'form' }),
+  wx_bind_mobile: define<{ register_phone: string; register_captcha: string; token: string }, SignIn>()({ controller: 'ThirdPartyLogin', action: 'wx_bind_mobile', form: 'form' }),
+  wb_bind_mobile: define<{ register_phone: string; register_captcha: string; token: string; user_id: string }, SignIn>()({ controller: 'ThirdPartyLogin', action: 'wb_bind_mobile', form: 'form' }),
   mobile_register: define<
     { register_phone: string; register_captcha: string; client: 'wap'; member_name: string; password: string; password_confirm: string },
     SignIn
   >()({ controller: 'Login', action: 'mobile_register', form: 'form' }),
   find_password: define<{ phone: string; captcha: string; password: string }, unknown>()({ controller: 'Login', action: 'find_password', form: 'form' }),
-  create_code: define<Record<string, string>, unknown>()({ controller: 'Login', action: 'create_code', form: 'form' }),
-  get_sms_code: define<Record<string, string>, { code?: string }>()({ controller: 'Login', action: 'get_sms_code', form: 'form' }),
-  get_captcha: define<Record<string, string>, unknown>()({ controller: 'Login', action: 'get_captcha', form: 'form' }),
+  create_code: define<Nothing, { code?: Id }>()({ controller: 'Login', action: 'create_code', form: 'form' }),
+  get_sms_code: define<{ secret: string }, { code?: Id }>()({ controller: 'Login', action: 'get_sms_code', form: 'form' }),
+  /** `type`: 1 registration, 3 password recovery, 5 mobile binding. */
+  get_captcha: define<{ phone: string; type: 1 | 3 | 5; create_code: string; code: string }, unknown>()({ controller: 'Login', action: 'get_captcha', form: 'form' }),
   member_document: define<Nothing, { document_info: { doc_content: string } }>()({ controller: 'MemberDocument', action: 'index', form: 'get', fixed: { doc_code: 'user' } }),
   modify_pwd: define<{ key: string; password: string; confirm_password: string }, unknown>()({ controller: 'MemberIndex', action: 'modify_pwd', form: 'form' }),
 

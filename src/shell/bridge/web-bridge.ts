@@ -1,9 +1,9 @@
 // The bridge in a mobile browser: geolocation for location, a file picker for the album, window
-// events for app intents. It needs no ready signal.
-import type { AppIntent, HostBridge, LocationModule, ModuleMap, PictureOptions, WeChatModule, WeiboModule } from './host-bridge'
+// events for app intents, a chooser of demo accounts for WeChat and Weibo. It needs no ready signal.
+import type { AppIntent, HostBridge, LocationModule, ModuleMap, PictureOptions } from './host-bridge'
 import { nearestCapital } from './capitals'
+import { weChatStandIn, weiboStandIn } from './social-chooser'
 
-const CLIENT_NOT_INSTALLED = 3
 const FIX_TIME_LIMIT_MS = 15_000
 
 function currentPosition(): Promise<GeolocationPosition> {
@@ -41,20 +41,7 @@ const locationModule: LocationModule = {
   },
 }
 
-// Until the social sign-ins exist in the browser, they answer like a phone without those apps.
-const weChatModule: WeChatModule = {
-  auth(_options, callback) {
-    callback({ status: false }, { code: CLIENT_NOT_INSTALLED })
-  },
-}
-
-const weiboModule: WeiboModule = {
-  auth(callback) {
-    callback({ status: false }, { code: CLIENT_NOT_INSTALLED })
-  },
-}
-
-const modules: ModuleMap = { bMap: locationModule, wxPlus: weChatModule, weiboPlus: weiboModule }
+const modules: ModuleMap = { bMap: locationModule, wxPlus: weChatStandIn, weiboPlus: weiboStandIn }
 
 function loadImage(file: File): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

@@ -1,0 +1,124 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import { digest } from '../db/sessions'
+import type { CodePurpose } from '../db/sms-codes'
+import { paramsReader, Text } from '../params'
+import { Refusal, success, type Controller } from '../protocol'
+import { mobileOf } from './account-rules'
+import type { ActionDeps } from './deps'
+
+const minuteMs = 60 * 1000
+const dayMs = 24 * 60 * minuteMs
+const requestCodeLifetimeMs = 5 * minuteMs
+const smsCodeLifetimeMs = 10 * minuteMs
+// Just under the app's countdown of 120 seconds, so that a member who waits it out is never refused.
+const resendAfterMs = 110 * 1000
+const sendsPerNumberPerDay = 5
+const sendsPerAddressPerDay = 20
+const wrongTriesAllowed = 5
+
+const purposes: readonly CodePurpose[] = [1, 3, 5]
+const isPurpose = (value: number): value is CodePurpose => (purposes as readonly number[]).includes(value)
+
+const secretParams = paramsReader(Type.Object({ secret: Type.Optional(Text(128)) }))
+const captchaParams = paramsReader(
+  Type.Object({
+    phone: Type.Optional(Text(32)),
+    type: Type.Optional(Type.Integer({ errorMessage: '只能是 1（注册）、3（找回密码）或 5（绑定手机）' })),
+    create_code: Type.Optional(Text(64)),
+    code: Type.Optional(Text(64)),
+  }),
+)
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest()
+const sameText = (a: string, b: string) => timingSafeEqual(sha256(a), sha256(b))
+const sameDigest = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+
+/** Six random digits. */
+const newSmsCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+/**
+ * Checks the code typed on a form against the last one sent to the number for the purpose, and
+ * uses it up when it matches. A few wrong tries void it.
+ */
+export function useSmsCode({ store, clock }: ActionDeps, mobile: string, purpose: CodePurpose, typed: string): void {
+  const sent = store.smsCodes.latest(mobile, purpose)
+  if (!sent) throw new Refusal(400, '请先获取验证码')
+  if (sent.used_at !== null || sent.expires_at <= clock() || sent.wrong_tries >= wrongTriesAllowed) {
+    throw new Refusal(400, '验证码已失效，请重新获取')
+  }
+  if (!sameDigest(digest(typed), sent.code_digest)) {
+    const tries = store.smsCodes.countWrongTry(sent.sms_id)
+    throw new Refusal(400, tries >= wrongTriesAllowed ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  store.smsCodes.markUsed(sent.sms_id)
+}
+
+/** Refuses a send that the limits do not allow yet. */
+function checkSendLimits({ store, clock }: ActionDeps, mobile: string, address: string): void {
+  const now = clock()
+  const sent = store.smsCodes.sentSince(mobile, address, now - dayMs)
+  if (sent.lastToNumber !== null && now - sent.lastToNumber < resendAfterMs) {
+    const seconds = Math.ceil((resendAfterMs - (now - sent.lastToNumber)) / 1000)
+    throw new Refusal(429, `验证码发送太频繁，请${seconds}秒后再试`)
+  }
+  if (sent.toNumber >= sendsPerNumberPerDay) throw new Refusal(429, '该手机号获取验证码次数过多，请明天再试')
+  if (sent.fromAddress >= sendsPerAddressPerDay) throw new Refusal(429, '获取验证码次数过多，请明天再试')
+}
+
+/**
+ * The actions of the SMS code sequence: `create_code` opens a request, `get_sms_code` proves that
+ * the app asks (it holds the shared secret), and `get_captcha` takes both and sends the SMS.
+ */
+export function verificationCodeActions(deps: ActionDeps): Controller {
+  const { store, clock, sms, smsSecret, log } = deps
+  return {
+    create_code: {
+      form: 'POST form',
+      handle: () => success({ code: store.requestCodes.issue('request', requestCodeLifetimeMs) }),
+    },
+
+    get_sms_code: {
+      form: 'POST form',
+      handle({ params }) {
+        const { secret = '' } = secretParams(params)
+        if (!sameText(secret, smsSecret)) throw new Refusal(403, '应用校验失败')
+        return success({ code: store.requestCodes.issue('app', requestCodeLifetimeMs) })
+      },
+    },
+
+    get_captcha: {
+      form: 'POST form',
+      refusal: 'text',
+      async handle({ params, address }) {
+        const { phone, type = 0, create_code: requestCode = '', code: appCode = '' } = captchaParams(params)
+        // Both codes are used up by this request, whatever its outcome: each opens one send at most.
+        const requestOpen = store.requestCodes.consume('request', requestCode)
+        const appProven = store.requestCodes.consume('app', appCode)
+        if (!requestOpen || !appProven) throw new Refusal(400, '验证请求已失效，请重新获取验证码')
+
+        const mobile = mobileOf(phone)
+        if (!isPurpose(type)) throw new Refusal(400, '验证码用途无效')
+        const registered = store.members.byMobile(mobile) !== null
+        if (type === 1 && registered) throw new Refusal(400, '该手机号已注册')
+        if (type === 3 && !registered) throw new Refusal(400, '该手机号未注册')
+        checkSendLimits(deps, mobile, address)
+
+        // From the check of the limits to the record of the send nothing waits, so that two
+        // requests at once cannot both pass the limits.
+        store.smsCodes.prune(clock() - dayMs)
+        const code = newSmsCode()
+        const smsId = store.smsCodes.record({ mobile, purpose: type, code, address, lifetimeMs: smsCodeLifetimeMs })
+        try {
+          await sms.send({ mobile, code, purpose: type })
+        } catch (error) {
+          // A code that never left may not count against the member's sends.
+          store.smsCodes.remove(smsId)
+          log.warn({ err: error }, 'SMS not sent')
+          throw new Refusal(503, '短信发送失败，请稍后再试')
+        }
+        return success('验证码已发送')
+      },
+    },
+  }
+}

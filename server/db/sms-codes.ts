@@ -1,0 +1,88 @@
+import type { Database } from 'better-sqlite3'
+import { digest } from './sessions'
+
+/** Why a code is sent: 1 registration, 3 password recovery, 5 binding a number to a social sign-in. */
+export type CodePurpose = 1 | 3 | 5
+
+export interface SmsSend {
+  mobile: string
+  purpose: CodePurpose
+  code: string
+  /** The address that asked for it. */
+  address: string
+  lifetimeMs: number
+}
+
+export interface SmsCodeRow {
+  sms_id: number
+  code_digest: string
+  expires_at: number
+  wrong_tries: number
+  used_at: number | null
+}
+
+export interface RecentSends {
+  toNumber: number
+  fromAddress: number
+  /** When the number was last sent a code, or null. */
+  lastToNumber: number | null
+}
+
+export interface SmsCodeQueries {
+  /** Keeps a code about to be sent (its digest only); the row also counts against the limits. */
+  record(send: SmsSend): number
+  /** Forgets a code that could not be sent. */
+  remove(smsId: number): void
+  /** The codes sent to the number and asked for from the address since `since`. */
+  sentSince(mobile: string, address: string, since: number): RecentSends
+  /** The last code sent to the number for the purpose; only that one can be used. */
+  latest(mobile: string, purpose: CodePurpose): SmsCodeRow | null
+  markUsed(smsId: number): void
+  /** Counts one wrong try and returns how many there have been. */
+  countWrongTry(smsId: number): number
+  /** Forgets the codes sent before `before`. */
+  prune(before: number): void
+}
+
+export function createSmsCodeQueries(db: Database, clock: () => number): SmsCodeQueries {
+  const insert = db.prepare<[string, CodePurpose, string, string, number, number]>(
+    `INSERT INTO sms_codes (mobile, purpose, code_digest, address, sent_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE sms_id = ?')
+  const sentSince = db.prepare<[string, number, string, number, string, number], RecentSends>(
+    `SELECT (SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?) AS toNumber,
+            (SELECT COUNT(*) FROM sms_codes WHERE address = ? AND sent_at > ?) AS fromAddress,
+            (SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND sent_at > ?) AS lastToNumber`,
+  )
+  const latest = db.prepare<[string, CodePurpose], SmsCodeRow>(
+    `SELECT sms_id, code_digest, expires_at, wrong_tries, used_at FROM sms_codes
+     WHERE mobile = ? AND purpose = ? ORDER BY sent_at DESC, sms_id DESC LIMIT 1`,
+  )
+  const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE sms_id = ?')
+  const wrongTry = db.prepare<[number], { wrong_tries: number }>(
+    'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE sms_id = ? RETURNING wrong_tries',
+  )
+  const prune = db.prepare<[number]>('DELETE FROM sms_codes WHERE sent_at < ?')
+  return {
+    record(send) {
+      const now = clock()
+      const result = insert.run(send.mobile, send.purpose, digest(send.code), send.address, now, now + send.lifetimeMs)
+      return Number(result.lastInsertRowid)
+    },
+    remove(smsId) {
+      remove.run(smsId)
+    },
+    sentSince(mobile, address, since) {
+      return sentSince.get(mobile, since, address, since, mobile, since) ?? { toNumber: 0, fromAddress: 0, lastToNumber: null }
+    },
+    latest: (mobile, purpose) => latest.get(mobile, purpose) ?? null,
+    markUsed(smsId) {
+      markUsed.run(clock(), smsId)
+    },
+    countWrongTry: (smsId) => wrongTry.get(smsId)?.wrong_tries ?? 0,
+    prune(before) {
+      prune.run(before)
+    },
+  }
+}

@@ -1,0 +1,36 @@
+import { randomBytes, scryptSync } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { hashPassword, verifyPassword } from './passwords'
+
+// A hash as an earlier, cheaper setting stored it.
+function olderHash(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), hash.toString('base64url')].join('$')
+}
+
+describe('passwords', () => {
+  it('hashes with a fresh salt and the cost beside it, and verifies only the same password', async () => {
+    const [first, second] = await Promise.all([hashPassword('demo1234'), hashPassword('demo1234')])
+    expect(first).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
+    expect(first).not.toBe(second)
+    const checks = await Promise.all([verifyPassword('demo1234', first), verifyPassword('demo1235', first)])
+    expect(checks).toEqual([true, false])
+  })
+
+  it('verifies a hash stored with an older cost', async () => {
+    const stored = olderHash('demo1234')
+    expect(await Promise.all([verifyPassword('demo1234', stored), verifyPassword('DEMO1234', stored)])).toEqual([true, false])
+  })
+
+  it.each([
+    ['another scheme', (hash: string) => hash.replace('scrypt', 'bcrypt')],
+    ['a cost that is not a power of two', (hash: string) => hash.replace('$16384$', '$16383$')],
+    ['a cost beyond what the service uses', (hash: string) => hash.replace('$16384$', `$${2 ** 24}$`)],
+    ['no hash', (hash: string) => hash.slice(0, hash.lastIndexOf('$') + 1)],
+    ['an extra part', (hash: string) => `${hash}$more`],
+    ['nothing', () => ''],
+  ])('verifies nothing against %s', async (_case, spoil) => {
+    expect(await verifyPassword('demo1234', spoil(olderHash('demo1234')))).toBe(false)
+  })
+})

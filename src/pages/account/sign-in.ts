@@ -1,0 +1,30 @@
+// What a sign-in leaves behind, shared by the login, registration and binding pages.
+import type { SignIn } from '../../service/records'
+import { LocalStore } from '../../shell/stores'
+
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+/** The index of "我的", selected after a social sign-in or a binding. */
+const ME_TAB = '2'
+
+/** Stores the session key of a sign-in reply; a reply without one signs nobody in. */
+export function keepKey(datas: SignIn | undefined): boolean {
+  const key = datas?.key
+  if (typeof key !== 'string' || key.trim() === '') return false
+  LocalStore.set('key', key)
+  return true
+}
+
+/** A social sign-in or a binding also opens the home container on "我的" from now on. */
+export function keepKeyAndShowMe(datas: SignIn | undefined): boolean {
+  if (!keepKey(datas)) return false
+  LocalStore.set('activeHomeTab', ME_TAB)
+  return true
+}
+
+/** `is_member` compared as a number: 0, whether it came as a number or as text, is no member yet. */
+export function isNewMember(datas: SignIn | undefined): boolean {
+  const value = datas?.is_member
+  if (typeof value === 'number') return value === 0
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 0
+}
