@@ -4,6 +4,8 @@ import { routes } from './routes'
 /** Hash addresses by default: they work when the shell loads the app from a file, and on any static host. */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes })
+  // The pages put their own places back (the home feed a second after it shows); the browser must not.
+  if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
   // Every page opens at the top; the home container brings its own offset back later.
   router.afterEach((_to, _from, failure) => {
     if (!failure) window.scrollTo(0, 0)
