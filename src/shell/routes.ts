@@ -1,5 +1,6 @@
 // The route table: every path is "/" and the route's name; every other path opens the home container.
 import type { RouteRecordRaw } from 'vue-router'
+import { preloadTab, storedTab } from './home-tabs'
 
 export const ROUTE_NAMES = [
   'home',
@@ -27,7 +28,8 @@ export type RouteName = (typeof ROUTE_NAMES)[number]
 
 // Each page is its own chunk, loaded at its first display.
 const pages: Record<RouteName, NonNullable<RouteRecordRaw['component']>> = {
-  home: () => import('./HomeContainer.vue'),
+  // Home opens on the stored tab, whose content must be there when home is created.
+  home: () => Promise.all([import('./HomeContainer.vue'), preloadTab(storedTab())]).then(([module]) => module),
   circleDetails: () => import('../pages/browse/CircleDetails.vue'),
   classify: () => import('../pages/browse/Classify.vue'),
   releaseForm: () => import('../pages/publish/ReleaseForm.vue'),
