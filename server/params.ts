@@ -27,12 +27,22 @@ export const SessionKey = () => Type.String({ errorMessage: '必须是一段文�
 export const Latitude = () => Type.Number({ minimum: -90, maximum: 90, errorMessage: '必须是 -90 到 90 之间的纬度' })
 export const Longitude = () => Type.Number({ minimum: -180, maximum: 180, errorMessage: '必须是 -180 到 180 之间的经度' })
 
-function convert(schema: TSchema, value: string | string[]): unknown {
+/** A page number of a paged list, from 1. */
+export const PageNumber = () => Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '必须是正整数' })
+
+export const maxPageSize = 50
+export const defaultPageSize = 10
+
+export const PageSize = () =>
+  Type.Integer({ minimum: 1, maximum: maxPageSize, errorMessage: `必须是 1 到 ${maxPageSize} 之间的整数` })
+
+function convert(schema: TSchema, value: unknown): unknown {
   if (typeof value === 'string') {
     if (KindGuard.IsInteger(schema) && integerText.test(value)) return Number(value)
     if (KindGuard.IsNumber(schema) && decimalText.test(value)) return Number(value)
     if (KindGuard.IsArray(schema)) return [value]
   }
+  if (typeof value === 'number' && Number.isFinite(value) && KindGuard.IsString(schema)) return String(value)
   return value
 }
 
@@ -44,16 +54,18 @@ function errorText(schema: TObject, path: string, type: ValueErrorType): string 
 }
 
 /**
- * Builds a reader for one action's parameters. An empty value counts as absent, parameters the
- * schema does not name are ignored, and the first fault is thrown as a `ParamError` in Chinese.
+ * Builds a reader for one action's parameters, from a form or from the members of a JSON object.
+ * An empty value (or a JSON null) counts as absent, parameters the schema does not name are
+ * ignored, and the first fault is thrown as a `ParamError` in Chinese. A number is read from
+ * decimal text or a JSON number alike, and a JSON number serves where a text is expected.
  */
-export function paramsReader<T extends TObject>(schema: T): (params: FormParams) => Static<T> {
+export function paramsReader<T extends TObject>(schema: T): (params: Readonly<Record<string, unknown>>) => Static<T> {
   const check = TypeCompiler.Compile(schema)
   return (params) => {
     const candidate: Record<string, unknown> = {}
     for (const [name, property] of Object.entries(schema.properties)) {
-      const value = params[name]
-      if (value === undefined || value === '') continue
+      const value = Object.hasOwn(params, name) ? params[name] : undefined
+      if (value === undefined || value === null || value === '') continue
       candidate[name] = convert(property, value)
     }
     if (check.Check(candidate)) return candidate

@@ -105,6 +105,35 @@ describe('the protocol', () => {
     expect(envelope).toEqual({ code: 200, datas: { json: { data: { add_image: [] }, theme: { section_id: '1' } }, key: 'k1' } })
   })
 
+  // Phone web views do not always label a JSON body as JSON.
+  it.each([
+    ['application/json', { 'content-type': 'application/json;charset=UTF-8' }],
+    ['text/plain', { 'content-type': 'text/plain;charset=UTF-8' }],
+    ['the form type', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['no Content-Type at all', {}],
+  ])('reads the body of a JSON action as JSON when it is sent as %s', async (_case, headers) => {
+    const envelope = await envelopeOf({
+      method: 'POST',
+      url: `${address('Probe', 'echo_json')}&key=k1`,
+      headers,
+      payload: '{"data":{"add_image":["a.png"]},"theme":{"section_id":9}}',
+    })
+    expect(envelope).toEqual({ code: 200, datas: { json: { data: { add_image: ['a.png'] }, theme: { section_id: 9 } }, key: 'k1' } })
+  })
+
+  it.each([
+    ['bad JSON labelled as text', 'text/plain', '{"theme": ', 400, '请求内容不是有效的 JSON'],
+    ['a body that sets a prototype', 'text/plain', '{"__proto__": {"admin": true}}', 400, '请求内容不是有效的 JSON'],
+  ])('refuses %s sent to a JSON action', async (_case, contentType, payload, code, error) => {
+    const envelope = await envelopeOf({
+      method: 'POST',
+      url: address('Probe', 'echo_json'),
+      headers: { 'content-type': contentType },
+      payload,
+    })
+    expect(envelope).toEqual({ code, datas: { error } })
+  })
+
   it.each([
     ['an unknown action', address('Probe', 'nothing_here'), 404],
     ['an unknown controller', address('Nobody', 'echo_get'), 404],

@@ -122,13 +122,24 @@ async function run(action: Action, input: ActionInput): Promise<Answer> {
   }
 }
 
-async function dispatch(controllers: Controllers, request: FastifyRequest): Promise<Answer> {
-  const query = queryOf(request)
-  if (query.m !== 'Mobile') return answer(refused(404, '找不到这个模块'))
+interface Addressed {
+  controllerName: string
+  actionName: string
+  action: Action | undefined
+}
+
+function addressedAction(controllers: Controllers, query: FormParams): Addressed {
   const controllerName = typeof query.c === 'string' ? query.c : ''
   const actionName = typeof query.a === 'string' ? query.a : ''
   const controller = Object.hasOwn(controllers, controllerName) ? controllers[controllerName] : undefined
   const action = controller && Object.hasOwn(controller, actionName) ? controller[actionName] : undefined
+  return { controllerName, actionName, action: query.m === 'Mobile' ? action : undefined }
+}
+
+async function dispatch(controllers: Controllers, request: FastifyRequest): Promise<Answer> {
+  const query = queryOf(request)
+  if (query.m !== 'Mobile') return answer(refused(404, '找不到这个模块'))
+  const { controllerName, actionName, action } = addressedAction(controllers, query)
   if (!action) return answer(refused(404, `找不到接口 ${controllerName}/${actionName}`))
 
   const form = formOf(request)
@@ -148,6 +159,15 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
     scope.removeContentTypeParser('text/plain')
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, readForm(body as string))
+    })
+
+    // Phone web views send a JSON body as text/plain, as a form or with no type at all: the body of
+    // a JSON action is read as JSON whatever its Content-Type says. Every other action keeps its form.
+    scope.addHook('onRequest', async (request) => {
+      if (request.method !== 'POST') return
+      if (addressedAction(controllers, queryOf(request)).action?.form === 'POST JSON') {
+        request.raw.headers['content-type'] = 'application/json'
+      }
     })
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {

@@ -75,11 +75,14 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = t
   }
 }
 
+/** A list is written the way the client writes one: `name[]=a&name[]=b`. */
+export type ActionParams = Record<string, string | number | readonly string[]>
+
 export interface ActionCall {
   controller?: string
   action: string
   /** GET: query fields; POST: form fields. */
-  params?: Record<string, string | number>
+  params?: ActionParams
   method?: 'GET' | 'POST'
   /** The client's network address; loopback unless given. */
   remoteAddress?: string
@@ -91,7 +94,11 @@ export async function callActionWithStatus(
   call: ActionCall,
 ): Promise<{ status: number; envelope: Envelope }> {
   const address = `/index.php?m=Mobile&c=${call.controller ?? 'Community'}&a=${call.action}`
-  const fields = new URLSearchParams(Object.entries(call.params ?? {}).map(([name, value]) => [name, String(value)]))
+  const fields = new URLSearchParams(
+    Object.entries(call.params ?? {}).flatMap(([name, value]) =>
+      Array.isArray(value) ? value.map((item: string) => [`${name}[]`, item]) : [[name, String(value)]],
+    ),
+  )
   const { remoteAddress } = call
   const response =
     call.method === 'POST'
@@ -111,6 +118,30 @@ export async function callAction(app: FastifyInstance, call: ActionCall): Promis
   const { status, envelope } = await callActionWithStatus(app, call)
   if (status !== 200) throw new Error(`HTTP ${status}: ${JSON.stringify(envelope)}`)
   return envelope
+}
+
+export interface JsonCall {
+  action: string
+  /** Sent in the query string, as the client sends it with the JSON body. */
+  key: string
+  body: unknown
+  /** The Content-Type header, `application/json` unless given; none at all when null. */
+  contentType?: string | null
+}
+
+/** Posts a JSON body to a `Community` action the way the client does and returns the envelope. */
+export async function callJsonAction(
+  app: FastifyInstance,
+  { action, key, body, contentType = 'application/json;charset=UTF-8' }: JsonCall,
+): Promise<Envelope> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/index.php?m=Mobile&c=Community&a=${action}&key=${encodeURIComponent(key)}`,
+    headers: contentType === null ? {} : { 'content-type': contentType },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
+  return response.json<Envelope>()
 }
 
 export interface SmsRequest {
@@ -157,4 +188,23 @@ export async function smsCodeFor(app: FastifyInstance, request: SmsRequest): Pro
 export function refusalOf(envelope: Envelope): string | undefined {
   const datas = envelope.datas as { error?: unknown } | null
   return envelope.code !== 200 && typeof datas?.error === 'string' ? datas.error : undefined
+}
+
+// A real 1×1 PNG.
+export const onePixelPng =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+/** Uploads a photo with a fresh grant, as the app does, and returns the name the endpoint gave it. */
+export async function uploadPhoto(app: FastifyInstance, key: string): Promise<string> {
+  const grant = await callAction(app, { action: 'get_upload_token', params: { key }, method: 'POST' })
+  const { token } = grant.datas as { token: string }
+  const response = await app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { authorization: `UpToken ${token}`, 'content-type': 'application/octet-stream' },
+    payload: onePixelPng,
+  })
+  const reply = response.json<{ success: boolean; name?: string }>()
+  if (!reply.success || !reply.name) throw new Error(`upload refused: ${response.body}`)
+  return reply.name
 }

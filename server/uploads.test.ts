@@ -1,13 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestBoard, callAction, testOrigin, type TestBoard } from './test-support'
+import { buildTestBoard, callAction, onePixelPng, testOrigin, type TestBoard } from './test-support'
 import { inMemory, openDatabase } from './db/database'
 import { migrate } from './db/migrations'
 import { createGrants, grantLifetimeMs, maxUploadBodyBytes } from './uploads'
-
-// A real 1×1 PNG.
-const onePixelPng =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
 const base64 = (bytes: number[] | string) => Buffer.from(typeof bytes === 'string' ? bytes : bytes).toString('base64')
 

@@ -7,9 +7,11 @@ const maxNameLength = 20
 
 export const wrongMobile = () => new Refusal(400, '手机号码有误，请重填')
 
+export const isMobile = (text: string) => mobileRule.test(text)
+
 /** The mobile number of an account form, or a refusal. */
 export function mobileOf(text: string | undefined): string {
-  if (text === undefined || !mobileRule.test(text)) throw wrongMobile()
+  if (text === undefined || !isMobile(text)) throw wrongMobile()
   return text
 }
 
@@ -25,6 +27,18 @@ export function memberNameOf(text: string | undefined): string {
   const name = text?.trim() ?? ''
   if (name === '') throw new Refusal(400, '请输入用户名')
   if ([...name].length > maxNameLength) throw new Refusal(400, `用户名不能超过 ${maxNameLength} 个字`)
+  return name
+}
+
+// Control characters and line breaks would break the one line that shows a nickname.
+const unprintable = /[\p{Cc}\p{Zl}\p{Zp}]/u
+
+/** A nickname that a member chooses, without blanks around it. */
+export function nicknameOf(text: string | undefined): string {
+  const name = text?.trim() ?? ''
+  if (name === '') throw new Refusal(400, '请输入昵称')
+  if ([...name].length > maxNameLength) throw new Refusal(400, `昵称不能超过 ${maxNameLength} 个字`)
+  if (unprintable.test(name)) throw new Refusal(400, '昵称不能包含换行或控制字符')
   return name
 }
 

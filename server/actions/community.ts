@@ -1,16 +1,25 @@
 import { Type } from '@sinclair/typebox'
 import type { AreaRow } from '../db/areas'
 import type { ThemeOrder } from '../db/themes'
-import { FilterId, Latitude, Longitude, paramsReader, SessionKey, Text } from '../params'
+import {
+  defaultPageSize,
+  FilterId,
+  Latitude,
+  Longitude,
+  PageNumber,
+  PageSize,
+  paramsReader,
+  SessionKey,
+  Text,
+} from '../params'
 import { success, type Controller } from '../protocol'
 import type { ActionDeps } from './deps'
+import { memberCentreActions } from './member-centre'
+import { publishingActions } from './publishing'
 import { signedInMember } from './session'
 import { themeActions } from './theme-actions'
 import { themeCard } from './theme-cards'
 import { themeDetailActions } from './theme-detail'
-
-const maxPageSize = 50
-const defaultPageSize = 10
 
 const cityParams = paramsReader(Type.Object({ province_id: FilterId() }))
 const countyParams = paramsReader(Type.Object({ city_id: FilterId() }))
@@ -33,10 +42,8 @@ const themeParams = paramsReader(
     screen_id: Type.Optional(FilterId()),
     lat: Type.Optional(Latitude()),
     lon: Type.Optional(Longitude()),
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '必须是正整数' })),
-    page_size: Type.Optional(
-      Type.Integer({ minimum: 1, maximum: maxPageSize, errorMessage: `必须是 1 到 ${maxPageSize} 之间的整数` }),
-    ),
+    page: Type.Optional(PageNumber()),
+    page_size: Type.Optional(PageSize()),
   }),
 )
 
@@ -58,7 +65,10 @@ function orderOf(type: number, lat: number | undefined, lon: number | undefined)
   }
 }
 
-/** Controller `Community`: regions, sections, the post lists, a post and what members do with it, upload grants. */
+/**
+ * Controller `Community`: regions, sections, the post lists, a post and what members do with it,
+ * upload grants, publishing and the member centre.
+ */
 export function communityController(deps: ActionDeps): Controller {
   const { store, grants, addressOf } = deps
   return {
@@ -150,5 +160,7 @@ export function communityController(deps: ActionDeps): Controller {
 
     ...themeDetailActions(deps),
     ...themeActions(deps),
+    ...publishingActions(deps),
+    ...memberCentreActions(deps),
   }
 }

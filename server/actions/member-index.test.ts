@@ -1,6 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoMember } from '../db/seed-content'
-import { buildTestBoard, callAction, callActionWithStatus, type TestBoard } from '../test-support'
+import {
+  buildTestBoard,
+  callAction,
+  callActionWithStatus,
+  testOrigin,
+  uploadPhoto,
+  type ActionParams,
+  type TestBoard,
+} from '../test-support'
 
 const ruleMessage = '密码长度应为6~18位，且只能由字母、数字和下划线组成'
 
@@ -74,5 +82,110 @@ describe('MemberIndex/modify_pwd', () => {
     const memberId = board.store.members.create({ mobile: '13912345678', nickname: '微信用户5678', avatar: '', passwordHash: null })
     const key = board.store.sessions.open(memberId)
     expect((await change({ key, password: 'anything1' })).envelope).toEqual({ code: 400, datas: { error: '原密码错误' } })
+  })
+})
+
+describe('MemberIndex/update_member_name', () => {
+  let board: TestBoard
+
+  beforeAll(() => {
+    board = buildTestBoard()
+  })
+
+  afterAll(() => board.close())
+
+  const rename = (memberName: string, key = board.key) =>
+    callAction(board.app, {
+      controller: 'MemberIndex',
+      action: 'update_member_name',
+      method: 'POST',
+      params: { key, member_name: memberName },
+    })
+  const nickname = async (key = board.key) =>
+    ((await callAction(board.app, { action: 'member_info', params: { key } })).datas as { member_name: string }).member_name
+
+  it.each([
+    ['a nickname, without the blanks around it', '  山城小助手 ', '山城小助手'],
+    ['twenty characters, counted as a member sees them', '🏠'.repeat(20), '🏠'.repeat(20)],
+    ['a nickname of one character', '王', '王'],
+  ])('saves %s', async (_case, typed, saved) => {
+    expect(await rename(typed)).toEqual({ code: 200, datas: '修改成功' })
+    expect(await nickname()).toBe(saved)
+  })
+
+  it.each([
+    ['an empty nickname', '', '请输入昵称'],
+    ['a nickname of blanks', '   ', '请输入昵称'],
+    ['twenty-one characters', '好'.repeat(21), '昵称不能超过 20 个字'],
+    ['a line break', '社区\n小助手', '昵称不能包含换行或控制字符'],
+    ['a control character', '社区\u0007小助手', '昵称不能包含换行或控制字符'],
+  ])('refuses %s and keeps the nickname', async (_case, typed, error) => {
+    const before = await nickname()
+    expect(await rename(typed)).toEqual({ code: 400, datas: { error } })
+    expect(await nickname()).toBe(before)
+  })
+
+  it("changes only the key's own member and asks a guest to sign in", async () => {
+    const othersKey = board.store.sessions.open(2)
+    const demoName = await nickname()
+    expect(await rename('老王', othersKey)).toMatchObject({ code: 200 })
+    expect([await nickname(othersKey), await nickname()]).toEqual(['老王', demoName])
+    expect(await rename('谁', '')).toEqual({ code: 401, datas: { error: '请先登录' } })
+  })
+})
+
+describe('MemberIndex/feedback', () => {
+  let board: TestBoard
+  let photos: string[]
+
+  beforeAll(async () => {
+    board = buildTestBoard()
+    photos = await Promise.all([1, 2, 3].map(() => uploadPhoto(board.app, board.key)))
+  })
+
+  afterAll(() => board.close())
+
+  const send = (params: ActionParams, key = board.key) =>
+    callAction(board.app, { controller: 'MemberIndex', action: 'feedback', method: 'POST', params: { key, type: 1, ...params } })
+  const stored = () =>
+    board.db
+      .prepare(
+        `SELECT f.member_id, f.type, f.content, json_group_array(p.path) FILTER (WHERE p.path IS NOT NULL) AS photos
+         FROM feedback f LEFT JOIN (SELECT * FROM feedback_photos ORDER BY position) p USING (feedback_id)
+         GROUP BY f.feedback_id ORDER BY f.feedback_id`,
+      )
+      .all()
+  const pathOf = (name: string) => name.slice(testOrigin.length + 1)
+
+  it('stores the feedback with its photos in the order given and thanks the member', async () => {
+    board.db.prepare('DELETE FROM feedback').run()
+    expect(await send({ content: '  希望增加夜间模式  ', mb_feedback: [photos[1], photos[0]] })).toEqual({
+      code: 200,
+      datas: '感谢您的反馈',
+    })
+    expect(await send({ content: '没有照片的反馈' })).toEqual({ code: 200, datas: '感谢您的反馈' })
+    expect(stored()).toEqual([
+      { member_id: 1, type: 1, content: '希望增加夜间模式', photos: JSON.stringify([photos[1], photos[0]].map(pathOf)) },
+      { member_id: 1, type: 1, content: '没有照片的反馈', photos: '[]' },
+    ])
+  })
+
+  it.each<[string, (foreign: string) => ActionParams, string]>([
+    ['no content', () => ({}), '请输入反馈内容'],
+    ['a content of blanks', () => ({ content: ' \n ' }), '请输入反馈内容'],
+    ['a content over 500 characters', () => ({ content: '慢'.repeat(501) }), '反馈内容不能超过 500 个字'],
+    ['three photos', () => ({ content: '页面太慢', mb_feedback: photos }), '最多上传 2 张照片'],
+    ["another member's photo", (foreign) => ({ content: '页面太慢', mb_feedback: [photos[0], foreign] }), '照片无效，请重新上传'],
+    ['a photo name that names no upload', () => ({ content: '页面太慢', mb_feedback: ['photo.png'] }), '照片无效，请重新上传'],
+    ['an unknown type', () => ({ content: '页面太慢', type: 2 }), '反馈类型不正确'],
+  ])('refuses %s and stores nothing', async (_case, params, error) => {
+    const foreign = await uploadPhoto(board.app, board.store.sessions.open(2))
+    const before = stored().length
+    expect(await send(params(foreign))).toEqual({ code: 400, datas: { error } })
+    expect(stored()).toHaveLength(before)
+  })
+
+  it('asks a guest to sign in', async () => {
+    expect(await send({ content: '页面太慢' }, '')).toEqual({ code: 401, datas: { error: '请先登录' } })
   })
 })

@@ -2,9 +2,16 @@ import { Type } from '@sinclair/typebox'
 import { paramsReader, SessionKey, Text } from '../params'
 import { hashPassword } from '../passwords'
 import { Refusal, success, type Controller } from '../protocol'
-import { newPasswordOf } from './account-rules'
+import { newPasswordOf, nicknameOf } from './account-rules'
 import type { ActionDeps } from './deps'
 import { checkWithinLimits, triesFor } from './password-tries'
+import { storedPhotoPaths } from './photo-names'
+import { signedInMember } from './session'
+
+const maxFeedbackLength = 500
+const maxFeedbackPhotos = 2
+// The only kind of feedback the app sends.
+const feedbackTypes = [1]
 
 const changeParams = paramsReader(
   Type.Object({
@@ -14,12 +21,52 @@ const changeParams = paramsReader(
   }),
 )
 
+const nameParams = paramsReader(Type.Object({ member_name: Type.Optional(Type.String()) }))
+
+const feedbackParams = paramsReader(
+  Type.Object({
+    content: Type.Optional(Type.String()),
+    type: Type.Optional(Type.Integer({ errorMessage: '必须是反馈类型的编号' })),
+    mb_feedback: Type.Optional(Type.Array(Type.String(), { errorMessage: '必须是照片地址的列表' })),
+  }),
+)
+
 // The change-password page reads its sign-in refusal from an error status, unlike every other page.
 const signInRequiredWithStatus = () => new Refusal(401, '请先登录', 401)
 
-/** Controller `MemberIndex`: the signed-in member's own account. */
-export function memberIndexController({ store, clock }: ActionDeps): Controller {
+/** Controller `MemberIndex`: the signed-in member's own account: nickname, password, feedback. */
+export function memberIndexController({ store, clock, addressOf }: ActionDeps): Controller {
+  const storedPhotoPath = storedPhotoPaths(store, addressOf)
   return {
+    update_member_name: {
+      form: 'POST form',
+      handle({ params }) {
+        const memberId = signedInMember(store, params)
+        store.members.setNickname(memberId, nicknameOf(nameParams(params).member_name))
+        return success('修改成功')
+      },
+    },
+
+    feedback: {
+      form: 'POST form',
+      handle({ params }) {
+        const memberId = signedInMember(store, params)
+        const { content: text = '', type = 1, mb_feedback: names = [] } = feedbackParams(params)
+        const content = text.trim()
+        if (content === '') throw new Refusal(400, '请输入反馈内容')
+        if ([...content].length > maxFeedbackLength) throw new Refusal(400, `反馈内容不能超过 ${maxFeedbackLength} 个字`)
+        if (!feedbackTypes.includes(type)) throw new Refusal(400, '反馈类型不正确')
+        if (names.length > maxFeedbackPhotos) throw new Refusal(400, `最多上传 ${maxFeedbackPhotos} 张照片`)
+        const photoPaths = names.map((name) => {
+          const path = storedPhotoPath(memberId, name)
+          if (path === null) throw new Refusal(400, '照片无效，请重新上传')
+          return path
+        })
+        store.feedback.add({ memberId, type, content, photoPaths })
+        return success('感谢您的反馈')
+      },
+    },
+
     modify_pwd: {
       form: 'POST form',
       // `password` is the current password, `confirm_password` the new one.

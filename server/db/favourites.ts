@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import type { ThemePage, ThemeSummaryRow } from './themes'
 
 export interface FavouriteQueries {
   has(memberId: number, postId: number): boolean
   /** Collects the post, or gives it up when it was collected; true when it is collected afterwards. */
   toggle(memberId: number, postId: number): boolean
+  /** One page of the member's favourites, the latest collected first. */
+  pageOf(memberId: number, page: ThemePage): { rows: ThemeSummaryRow[]; total: number }
 }
 
 export function createFavouriteQueries(db: Database, clock: () => number): FavouriteQueries {
@@ -19,8 +22,24 @@ export function createFavouriteQueries(db: Database, clock: () => number): Favou
     collect.run(memberId, postId, clock())
     return true
   })
+  const page = db.prepare<[number, number, number], ThemeSummaryRow>(`
+    SELECT p.post_id, p.title, COALESCE(o.name, '') AS screen_name, p.content, f.created_at AS listed_at
+    FROM favourites f
+    JOIN posts p ON p.post_id = f.post_id AND p.deleted = 0
+    LEFT JOIN screen_options o ON o.screen_id = p.screen_id
+    WHERE f.member_id = ?
+    ORDER BY f.created_at DESC, f.rowid DESC
+    LIMIT ? OFFSET ?`)
+  const total = db.prepare<[number], { total: number }>(`
+    SELECT COUNT(*) AS total FROM favourites f
+    JOIN posts p ON p.post_id = f.post_id AND p.deleted = 0
+    WHERE f.member_id = ?`)
   return {
     has: (memberId, postId) => has.get(memberId, postId) !== undefined,
     toggle: (memberId, postId) => toggle(memberId, postId),
+    pageOf: (memberId, { number, size }) => ({
+      rows: page.all(memberId, size, (number - 1) * size),
+      total: total.get(memberId)?.total ?? 0,
+    }),
   }
 }

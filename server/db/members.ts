@@ -23,12 +23,16 @@ export type SocialProviderName = 'wechat' | 'weibo'
 export interface MemberQueries {
   create(member: NewMember): number
   exists(memberId: number): boolean
+  byId(memberId: number): MemberRow | null
   byMobile(mobile: string): MemberRow | null
   /** The member whose mobile number and password match, or null. */
   checkPassword(mobile: string, password: string): Promise<MemberRow | null>
   /** Whether the member's current password is this one; false for a member without a password. */
   hasPassword(memberId: number, password: string): Promise<boolean>
   setPasswordHash(memberId: number, passwordHash: string): void
+  /** `avatar` is a stored path, as the upload endpoint's photos are kept. */
+  setAvatar(memberId: number, avatar: string): void
+  setNickname(memberId: number, nickname: string): void
   bySocialIdentity(provider: SocialProviderName, identity: string): MemberRow | null
   /** The member's identity with the provider, or null when none is bound. */
   socialIdentityOf(memberId: number, provider: SocialProviderName): string | null
@@ -63,6 +67,8 @@ export function createMemberQueries(db: Database, clock: () => number): MemberQu
   const byMobile = db.prepare<[string], StoredMember>(`SELECT ${memberColumns} FROM members WHERE mobile = ?`)
   const byId = db.prepare<[number], StoredMember>(`SELECT ${memberColumns} FROM members WHERE member_id = ?`)
   const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE member_id = ?')
+  const setAvatar = db.prepare<[string, number]>('UPDATE members SET avatar = ? WHERE member_id = ?')
+  const setNickname = db.prepare<[string, number]>('UPDATE members SET nickname = ? WHERE member_id = ?')
   const byIdentity = perProvider((column) =>
     db.prepare<[string], StoredMember>(`SELECT ${memberColumns} FROM members WHERE ${column} = ?`),
   )
@@ -84,6 +90,10 @@ export function createMemberQueries(db: Database, clock: () => number): MemberQu
       return Number(result.lastInsertRowid)
     },
     exists: (memberId) => exists.get(memberId) !== undefined,
+    byId(memberId) {
+      const row = byId.get(memberId)
+      return row ? publicPart(row) : null
+    },
     byMobile(mobile) {
       const row = byMobile.get(mobile)
       return row ? publicPart(row) : null
@@ -95,6 +105,12 @@ export function createMemberQueries(db: Database, clock: () => number): MemberQu
     hasPassword: (memberId, password) => passwordMatches(byId.get(memberId), password),
     setPasswordHash(memberId, passwordHash) {
       setPassword.run(passwordHash, memberId)
+    },
+    setAvatar(memberId, avatar) {
+      setAvatar.run(avatar, memberId)
+    },
+    setNickname(memberId, nickname) {
+      setNickname.run(nickname, memberId)
     },
     bySocialIdentity(provider, identity) {
       const row = byIdentity[provider].get(identity)

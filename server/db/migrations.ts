@@ -232,6 +232,27 @@ const migrations: readonly string[] = [
   CREATE INDEX social_bindings_by_provider_token ON social_bindings (provider_token_digest);
   CREATE INDEX social_bindings_by_expiry ON social_bindings (expires_at);
   `,
+  `
+  -- What members tell the board's operator, with up to two of their uploaded photos.
+  CREATE TABLE feedback (
+    feedback_id INTEGER PRIMARY KEY,
+    member_id   INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    type        INTEGER NOT NULL,
+    content     TEXT    NOT NULL,
+    created_at  INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX feedback_by_time ON feedback (created_at);
+
+  CREATE TABLE feedback_photos (
+    feedback_id INTEGER NOT NULL REFERENCES feedback (feedback_id) ON DELETE CASCADE,
+    position    INTEGER NOT NULL,
+    path        TEXT    NOT NULL,
+    PRIMARY KEY (feedback_id, position)
+  ) STRICT;
+
+  -- A member's favourites and browsing history are listed newest first.
+  CREATE INDEX favourites_by_time ON favourites (member_id, created_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

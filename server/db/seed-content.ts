@@ -77,7 +77,7 @@ export const seedSections: SeedSection[] = [
     ],
     template: [
       { type: 'input', name: '薪资待遇', necessary: true, valueKey: 'salary', inputType: 0 },
-      { type: 'input', name: '招聘人数', valueKey: 'headcount', inputType: 1 },
+      { type: 'input', name: '招聘人数', valueKey: 'headcount', inputType: 3 },
       { type: 'input', name: '工作经验', valueKey: 'experience', inputType: 0 },
       { type: 'date', name: '截止日期', valueKey: 'deadline' },
       { type: 'radio', name: '职位类别' },
@@ -154,7 +154,8 @@ export const seedSections: SeedSection[] = [
       { type: 'input', name: '年龄', valueKey: 'age', inputType: 1 },
       { type: 'input', name: '兴趣爱好', valueKey: 'hobbies', inputType: 0 },
       { type: 'input', name: '电子邮箱', valueKey: 'email', inputType: 2 },
-      { type: 'address', name: '所在地', valueKey: 'detail_address', inputType: 0 },
+      // Located by the phone only: no typed address.
+      { type: 'address', name: '所在地', valueKey: 'detail_address', inputType: 1 },
       { type: 'image', name: '生活照', imageNum: 3 },
     ],
   },

@@ -5,8 +5,10 @@ import { createBannerQueries } from './banners'
 import { createBlacklistQueries } from './blacklist'
 import { createBrowseHistoryQueries } from './browse-history'
 import { createFavouriteQueries } from './favourites'
+import { createFeedbackQueries } from './feedback'
 import { createMemberQueries } from './members'
 import { createPasswordFailureQueries } from './password-failures'
+import { createPhotoQueries } from './photos'
 import { createReportQueries } from './reports'
 import { createRequestCodeQueries } from './request-codes'
 import { createSectionQueries } from './sections'
@@ -24,15 +26,17 @@ export function createStore(db: Database, clock: () => number) {
     blacklist: createBlacklistQueries(db, clock),
     browseHistory: createBrowseHistoryQueries(db, clock),
     favourites: createFavouriteQueries(db, clock),
+    feedback: createFeedbackQueries(db, clock),
     members: createMemberQueries(db, clock),
     passwordFailures: createPasswordFailureQueries(db, clock),
+    photos: createPhotoQueries(db),
     reports: createReportQueries(db, clock),
     requestCodes: createRequestCodeQueries(db, clock),
     sections: createSectionQueries(db),
     sessions: createSessionQueries(db, clock),
     smsCodes: createSmsCodeQueries(db, clock),
     socialBindings: createSocialBindingQueries(db, clock),
-    themes: createThemeQueries(db),
+    themes: createThemeQueries(db, clock),
     /** Runs `work` as one transaction: all of its changes, or none. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   }

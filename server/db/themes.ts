@@ -11,6 +11,8 @@ export interface ThemeFilter {
   screenId?: number
   /** A signed-in viewer does not see the posts of members on their blacklist. */
   viewerId?: number | null
+  /** Only this member's posts. */
+  posterId?: number
 }
 
 export type ThemeOrder =
@@ -64,7 +66,48 @@ export interface ThemeDetailRow {
   created_at: number
 }
 
+/** What a member's favourites and browsing history show of a post. */
+export interface ThemeSummaryRow {
+  post_id: number
+  title: string
+  screen_name: string
+  content: string
+  /** When the post was collected or last visited. */
+  listed_at: number
+}
+
+export interface NewTheme {
+  memberId: number
+  /** The top-level section. */
+  sectionId: number
+  childSectionId: number | null
+  screenId: number | null
+  title: string
+  content: string
+  address: string
+  lat: number | null
+  lon: number | null
+  areaId: number | null
+  cityId: number | null
+  countyId: number | null
+  contactName: string
+  contactPhone: string
+  /** The template entries by the field's value key. */
+  fieldValues: Readonly<Record<string, string>>
+  /** Stored photo paths, in the order the member chose them. */
+  photoPaths: readonly string[]
+}
+
+export interface PosterTotals {
+  /** Posts published and not deleted. */
+  posts: number
+  /** The views of those posts. */
+  views: number
+}
+
 export interface ThemeQueries {
+  /** Stores a new post with its photos and returns its id. */
+  publish(theme: NewTheme): number
   list(query: ThemeListQuery): { rows: ThemeCardRow[]; total: number }
   /** The photo paths of each post, in their order. */
   photosOf(postIds: readonly number[]): Map<number, string[]>
@@ -75,6 +118,7 @@ export interface ThemeQueries {
   posterOf(postId: number): number | null
   /** Takes the post off every list, favourites and browsing histories included. */
   remove(postId: number): void
+  totalsOf(memberId: number): PosterTotals
 }
 
 const earthRadiusKm = 6371
@@ -124,6 +168,7 @@ function whereClause(filter: ThemeFilter): { sql: string; args: unknown[] } {
     ['? IN (p.section_id, p.child_section_id)', filter.sectionId],
     ['p.child_section_id = ?', filter.childSectionId],
     ['p.screen_id = ?', filter.screenId],
+    ['p.member_id = ?', filter.posterId],
   ]
   for (const [condition, value] of equalities) {
     if (value) {
@@ -138,7 +183,7 @@ function whereClause(filter: ThemeFilter): { sql: string; args: unknown[] } {
   return { sql: conditions.join(' AND '), args }
 }
 
-export function createThemeQueries(db: Database): ThemeQueries {
+export function createThemeQueries(db: Database, clock: () => number): ThemeQueries {
   db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
     distanceKm(lat1 as number | null, lon1 as number | null, lat2 as number | null, lon2 as number | null),
   )
@@ -153,6 +198,25 @@ export function createThemeQueries(db: Database): ThemeQueries {
     }
     return cached
   }
+
+  const insertPost = db.prepare(`
+    INSERT INTO posts (member_id, section_id, child_section_id, screen_id, title, content, address, lat, lon,
+                       area_id, city_id, county_id, contact_name, contact_phone, field_values, created_at)
+    VALUES (@memberId, @sectionId, @childSectionId, @screenId, @title, @content, @address, @lat, @lon,
+            @areaId, @cityId, @countyId, @contactName, @contactPhone, @fieldValues, @createdAt)`)
+  const insertPhoto = db.prepare<[number, number, string]>(
+    'INSERT INTO post_photos (post_id, position, path) VALUES (?, ?, ?)',
+  )
+  const publish = db.transaction(({ fieldValues, photoPaths, ...theme }: NewTheme) => {
+    const postId = Number(
+      insertPost.run({ ...theme, fieldValues: JSON.stringify(fieldValues), createdAt: clock() }).lastInsertRowid,
+    )
+    photoPaths.forEach((path, position) => insertPhoto.run(postId, position, path))
+    return postId
+  })
+  const totals = db.prepare<[number], PosterTotals>(
+    'SELECT COUNT(*) AS posts, COALESCE(SUM(views), 0) AS views FROM posts WHERE member_id = ? AND deleted = 0',
+  )
 
   const photos = db.prepare<[string], { post_id: number; path: string }>(`
     SELECT post_id, path FROM post_photos
@@ -181,6 +245,7 @@ export function createThemeQueries(db: Database): ThemeQueries {
   })
 
   return {
+    publish: (theme) => publish(theme),
     list({ filter, order, page }) {
       const where = whereClause(filter)
       const distance = order.kind === 'nearest' ? 'distance_km(?, ?, p.lat, p.lon)' : 'NULL'
@@ -219,5 +284,6 @@ export function createThemeQueries(db: Database): ThemeQueries {
     remove(postId) {
       remove(postId)
     },
+    totalsOf: (memberId) => totals.get(memberId) ?? { posts: 0, views: 0 },
   }
 }
