@@ -601,22 +601,6 @@ function meIcon(c: Canvas, kind: number): void {
       break
     }
     case 3: {
-      // history: a clock
-      c.fill(stroke(circle(12, 12, 8.8), w), col)
-      c.fill(
-        line(
-          [
-            [12, 7.4],
-            [12, 12.4],
-            [15.4, 14.4],
-          ],
-          w,
-        ),
-        col,
-      )
-      break
-    }
-    case 4: {
       // feedback: a speech bubble
       const bubble = union(
         rect(3.2, 4, 17.6, 13.2, 3.6),
@@ -630,15 +614,8 @@ function meIcon(c: Canvas, kind: number): void {
       for (const x of [8.2, 12, 15.8]) c.fill(circle(x, 10.6, 1.2), col)
       break
     }
-    case 5: {
-      // settings: a gear
-      const teeth = Array.from({ length: 6 }, (_, i) => rotate(rect(10.2, 1.9, 3.6, 6, 1), i * 60, 12, 12))
-      c.fill(stroke(blend(0.8, circle(12, 12, 6.6), ...teeth), w), col)
-      c.fill(stroke(circle(12, 12, 2.6), w), col)
-      break
-    }
-    default: {
-      // about: an "i" in a circle
+    case 4: {
+      // about us: an "i" in a circle
       c.fill(stroke(circle(12, 12, 8.8), w), col)
       c.fill(circle(12, 7.9, 1.25), col)
       c.fill(
@@ -646,6 +623,33 @@ function meIcon(c: Canvas, kind: number): void {
           [
             [12, 11],
             [12, 16.4],
+          ],
+          w,
+        ),
+        col,
+      )
+      break
+    }
+    case 5: {
+      // common questions: a question mark in a circle
+      c.fill(stroke(circle(12, 12, 8.8), w), col)
+      const hook: [number, number][] = Array.from({ length: 13 }, (_, i) => {
+        const a = rad(200 + (i * 230) / 12)
+        return [12 + Math.cos(a) * 3, 9.6 + Math.sin(a) * 3]
+      })
+      c.fill(line([...hook, [12, 13.2], [12, 14.2]], w), col)
+      c.fill(circle(12, 17, 1.2), col)
+      break
+    }
+    default: {
+      // user agreement: a page with a tick
+      c.fill(stroke(rect(5, 3, 14, 18, 2.6), w), col)
+      c.fill(
+        line(
+          [
+            [8.6, 12.2],
+            [11, 14.8],
+            [15.6, 9.4],
           ],
           w,
         ),
