@@ -7,7 +7,7 @@ import type { Reply } from '../../service/client'
 import { latestRequest, type LatestRequest } from '../../service/latest'
 import type { AreaList, AreaNode, Id } from '../../service/records'
 import { useService } from '../../service/reply'
-import type { AreaOption, ProvinceMatch, RegionCascade, RegionCascadeOptions, RegionLevel, RegionLevelState } from './types'
+import type { AreaOption, ProvinceMatch, ProvincePick, RegionCascade, RegionCascadeOptions, RegionLevel, RegionLevelState } from './types'
 
 export const NOT_CHOSEN: AreaOption = { text: '请选择', value: 0 }
 
@@ -107,7 +107,14 @@ export function useRegionCascade(options: RegionCascadeOptions = {}): RegionCasc
     else if (isChosen(city.choice) && needsList('county')) await fetchList('county', city.choice)
   }
 
+  async function preselect(pick: ProvincePick): Promise<void> {
+    const { province } = levels
+    if (province.status !== 'loaded' || isChosen(province.choice)) return
+    const value = pick(province.list.filter((option) => isChosen(option.value)))
+    if (value !== undefined && isChosen(value)) await choose('province', value)
+  }
+
   const params = computed(() => ({ area_id: levels.province.choice, city_id: levels.city.choice, province_id: levels.county.choice }))
 
-  return { levels: readonly(levels), params, choose, reset, load }
+  return { levels: readonly(levels), params, choose, reset, load, preselect }
 }

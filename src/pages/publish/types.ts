@@ -37,6 +37,9 @@ export interface RegionCascadeOptions {
 /** Gives the name of the province to preselect; read when the provinces arrive. */
 export type ProvinceMatch = () => string | null | undefined
 
+/** Finds the province to preselect among the provinces of the list ("请选择" left out). */
+export type ProvincePick = (provinces: readonly AreaOption[]) => Id | undefined
+
 export interface RegionCascade {
   readonly levels: Readonly<Record<RegionLevel, Readonly<RegionLevelState>>>
   readonly params: ComputedRef<RegionParams>
@@ -46,4 +49,7 @@ export interface RegionCascade {
   reset(): void
   /** Loads what is missing: the provinces (preselecting the match), or a list below a choice that failed. */
   load(match?: ProvinceMatch): Promise<void>
+  /** Chooses, as the member would, the province that `pick` finds among the provinces that have
+   *  arrived; does nothing before they arrive or once a province is chosen. */
+  preselect(pick: ProvincePick): Promise<void>
 }

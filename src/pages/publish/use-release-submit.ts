@@ -1,0 +1,71 @@
+// "发布": the number entries checked, the photos uploaded as one batch, the contact checked, then
+// the post sent as one JSON request. One batch and one publication at a time, and none twice.
+import { ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { actions } from '../../service/actions'
+import { useService } from '../../service/reply'
+import { photoUploader, uploadBatch } from '../../service/upload'
+import { usePageActive } from '../../shell/page-active'
+import { TOAST_DURATION_MS } from '../../shell/page-services'
+import type { Later } from './on-screen-later'
+import { publicationBody } from './publication'
+import { contactFailure, numberFailure } from './release-checks'
+import type { ReleaseState } from './release-state'
+import type { RegionCascade } from './types'
+
+export const PUBLISHED_TEXT = '提交成功'
+
+export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sectionId: () => string, later: Later) {
+  const { client, services, call } = useService()
+  const router = useRouter()
+  const active = usePageActive()
+  const batch = uploadBatch(photoUploader(client, services), services)
+  // A published form takes no further tap until its next display.
+  const published = ref(false)
+
+  const numbersFailure = () => numberFailure(state.fieldList.value, state.values.value)
+
+  async function subForm(names: string[], display: number): Promise<void> {
+    // The member left while the photos were uploading: nothing is sent for a form they left.
+    if (!active.value || display !== state.currentDisplay()) return
+    const body = publicationBody(
+      {
+        sectionId: sectionId(),
+        fields: state.fieldList.value,
+        values: state.values.value,
+        address: state.address.value,
+        screenId: state.choice.screen_id,
+        form: state.form,
+        region: region.params.value,
+      },
+      names,
+    )
+    const failure = numbersFailure() ?? contactFailure(state.form, services.is_tel)
+    if (failure) {
+      services.open_toast('toast', failure)
+      return
+    }
+    const reply = await call(actions.business_information_json, body, { loading: true })
+    if (!reply) return
+    published.value = true
+    services.open_toast('toast', PUBLISHED_TEXT, true)
+    // The form's entry gives way to home, so that Back from home does not lead to the sent form.
+    later(TOAST_DURATION_MS, () => void router.replace({ name: 'home', query: { tabActive: '1' } }))
+  }
+
+  function publish(): void {
+    if (published.value || batch.busy.value) return
+    const failure = numbersFailure()
+    if (failure) {
+      services.open_toast('toast', failure)
+      return
+    }
+    const display = state.currentDisplay()
+    void batch.changeImg(
+      () => state.sugImgListS.value,
+      (names) => subForm(names, display),
+    )
+  }
+
+  return { publish, busy: batch.busy, reset: () => (published.value = false) }
+}
