@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../test-support/fake-service'
 import { WRONG_NUMBER } from './sms-code'
-import { deferred, fill, lastToast, loadingShows, resetToasts, settled, showPage, tap, toasts } from './test-kit'
+import { deferred, fill, lastToast, loadingShows, resetToasts, settled, showPage, tap, toasts } from './account-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 

@@ -3,7 +3,7 @@ import type { AuthError, WeChatModule, WeiboModule } from '../../shell/bridge/ho
 import { login, ok, refused, unreachable, type Answer } from '../../test-support/fake-service'
 import { NETWORK_FAILURE } from './form-request'
 import { SIGN_IN_FAILED } from './sign-in'
-import { deferred, fill, lastToast, loadingShows, resetToasts, settled, showPage, tap, toasts, type Answers } from './test-kit'
+import { deferred, fill, lastToast, loadingShows, resetToasts, settled, showPage, tap, toasts, type Answers } from './account-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 

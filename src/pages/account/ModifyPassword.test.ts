@@ -3,7 +3,7 @@ import type { Reply } from '../../service/client'
 import { login, ok, refused, unreachable } from '../../test-support/fake-service'
 import { NETWORK_FAILURE } from './form-request'
 import { PASSWORD_RULE_TEXT } from './password-rule'
-import { deferred, fill, lastToast, resetToasts, settled, showPage, tap, toasts } from './test-kit'
+import { deferred, fill, lastToast, resetToasts, settled, showPage, tap, toasts } from './account-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 

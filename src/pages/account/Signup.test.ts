@@ -1,9 +1,9 @@
-import '../browse/happy-dom-for-purify'
+import '../../test-support/happy-dom-for-purify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { ok, refused } from '../../test-support/fake-service'
 import { WRONG_NUMBER } from './sms-code'
-import { deferred, fill, lastToast, resetToasts, settled, showPage, tap, toasts, type Answers } from './test-kit'
+import { deferred, fill, lastToast, resetToasts, settled, showPage, tap, toasts, type Answers } from './account-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 

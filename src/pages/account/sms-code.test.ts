@@ -6,7 +6,7 @@ import type { ActionName } from '../../service/actions'
 import { ok, refused, unreachable } from '../../test-support/fake-service'
 import { NETWORK_FAILURE } from './form-request'
 import { CODE_NOT_SENT, SEND_CODE, WRONG_NUMBER } from './sms-code'
-import { CODE_SENT, deferred, fill, resetToasts, settled, showPage, tap, toasts, type Answers } from './test-kit'
+import { CODE_SENT, deferred, fill, resetToasts, settled, showPage, tap, toasts, type Answers } from './account-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 

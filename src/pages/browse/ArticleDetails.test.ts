@@ -1,4 +1,4 @@
-import './happy-dom-for-purify'
+import '../../test-support/happy-dom-for-purify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'

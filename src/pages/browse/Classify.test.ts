@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Reply } from '../../service/client'
 import { ok, refused } from '../../test-support/fake-service'
-import { later, mountPage } from './page-host'
+import { later, mountPage } from '../../test-support/page-host'
 import Classify from './Classify.vue'
 
 enableAutoUnmount(afterEach)

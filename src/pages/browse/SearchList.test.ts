@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
 import type { Reply } from '../../service/client'
 import { ok, unreachable } from '../../test-support/fake-service'
-import { later, mountPage } from './page-host'
+import { later, mountPage } from '../../test-support/page-host'
 import SearchList from './SearchList.vue'
 
 enableAutoUnmount(afterEach)

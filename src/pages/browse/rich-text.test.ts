@@ -1,4 +1,4 @@
-import './happy-dom-for-purify'
+import '../../test-support/happy-dom-for-purify'
 import { describe, expect, it } from 'vitest'
 import { sanitizeRichText, textStyles } from './rich-text'
 

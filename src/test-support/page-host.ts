@@ -3,11 +3,11 @@
 import { defineComponent, h, KeepAlive, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
-import { serviceClientKey } from '../../service/reply'
-import { hostBridgeKey } from '../../shell/bridge/host-bridge'
-import { fakeService, type Answer } from '../../test-support/fake-service'
-import { scriptedBridge, type BridgeScript } from '../../test-support/scripted-bridge'
-import type { ActionName } from '../../service/actions'
+import { serviceClientKey } from '../service/reply'
+import { hostBridgeKey } from '../shell/bridge/host-bridge'
+import { fakeService, type Answer } from './fake-service'
+import { scriptedBridge, type BridgeScript } from './scripted-bridge'
+import type { ActionName } from '../service/actions'
 
 const Elsewhere: Component = { name: 'elsewhere', render: () => h('p', { class: 'elsewhere' }) }
 
