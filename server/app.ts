@@ -6,6 +6,7 @@ import { createStore } from './db/store'
 import { requestForLog } from './logging'
 import { registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
+import { registerSecurityHeaders, withSecurityHeaders } from './security-headers'
 import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
 import { developmentSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
@@ -43,11 +44,15 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
     bodyLimit: protocolBodyLimit,
     // An address that cannot be decoded never reaches a route; the protocol still answers an envelope.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(request.url.startsWith('/index.php') ? 200 : 400).send(refused(400, '请求地址无效')),
+      withSecurityHeaders(reply)
+        .code(request.url.startsWith('/index.php') ? 200 : 400)
+        .send(refused(400, '请求地址无效')),
     logger: settings.log
       ? { level: settings.log.level, stream: settings.log.stream, serializers: { req: requestForLog } }
       : false,
   })
+
+  registerSecurityHeaders(app)
 
   // The client may run from a file inside the phone shell or from another origin; it sends no cookies.
   app.register(cors, {

@@ -35,10 +35,12 @@ export interface TestBoardOptions {
   log?: Settings['log']
   /** The development SMS outbox, on unless turned off. */
   smsOutbox?: boolean
+  /** A built client to serve at `/`; none unless given. */
+  clientDir?: string
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = true }: TestBoardOptions = {}): TestBoard {
+export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir }: TestBoardOptions = {}): TestBoard {
   let now = testNow
   const clock = () => now
   const db = openDatabase(inMemory)
@@ -49,7 +51,7 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = t
   const app = buildApp(db, {
     publicOrigin: testOrigin,
     photoDir,
-    clientDir: join(photoDir, 'no-client-here'),
+    clientDir: clientDir ?? join(photoDir, 'no-client-here'),
     seedPhotoDir: seedPhotoDir ?? join(photoDir, 'no-seed-pictures-here'),
     log,
     clock,

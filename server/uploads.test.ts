@@ -4,6 +4,7 @@ import { buildTestBoard, callAction, onePixelPng, testOrigin, type TestBoard } f
 import { inMemory, openDatabase } from './db/database'
 import { migrate } from './db/migrations'
 import { createGrants, grantLifetimeMs, maxUploadBodyBytes } from './uploads'
+import { exifWithPosition, jfif, jpegScan, jpegSegment, jpegStart, pngChunk, twoByTwoPng, xmpWithPosition } from './picture-fixtures'
 
 const base64 = (bytes: number[] | string) => Buffer.from(typeof bytes === 'string' ? bytes : bytes).toString('base64')
 
@@ -54,7 +55,7 @@ describe('photo uploads', () => {
   })
 
   it.each([
-    ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1], 'jpg', 'image/jpeg'],
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9], 'jpg', 'image/jpeg'],
     ['GIF', 'GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'gif', 'image/gif'],
     ['WebP', 'RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00', 'webp', 'image/webp'],
   ] as const)('recognises a %s picture by its signature', async (_kind, bytes, extension, contentType) => {
@@ -108,12 +109,51 @@ describe('photo uploads', () => {
     ['a data URL', `data:image/png;base64,${onePixelPng}`, 400, '上传内容不是有效的 Base64 文本'],
     ['Base64 broken by a line break', `${onePixelPng.slice(0, 40)}\n${onePixelPng.slice(40)}`, 400, '上传内容不是有效的 Base64 文本'],
     ['an empty body', '', 400, '上传内容为空'],
+    ['a JPEG whose segments do not add up', base64([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]), 400, '图片文件已损坏，请换一张'],
+    ['a PNG cut short', onePixelPng.slice(0, 60), 400, '图片文件已损坏，请换一张'],
   ])('refuses %s and leaves the grant usable', async (_case, body, status, error) => {
     const token = await grant()
     const response = await upload(body, token)
     expect(response.statusCode).toBe(status)
     expect(response.json<UploadReply>()).toEqual({ success: false, error })
     expect((await upload(onePixelPng, token)).json<UploadReply>().success).toBe(true)
+  })
+
+  it.each([
+    ['a JPEG', 'image/jpeg', () => Buffer.concat([jpegStart, jfif, jpegSegment(0xe1, exifWithPosition()), jpegScan]), Buffer.concat([jpegStart, jfif, jpegScan])],
+    [
+      'a PNG',
+      'image/png',
+      () => {
+        const { signatureAndHeader, rest } = twoByTwoPng()
+        const xmp = pngChunk('iTXt', `XML:com.adobe.xmp\0\0\0\0\0${xmpWithPosition}`)
+        return Buffer.concat([signatureAndHeader, pngChunk('eXIf', exifWithPosition().subarray(6)), xmp, rest])
+      },
+      Buffer.concat(Object.values(twoByTwoPng())),
+    ],
+  ])('stores %s without the position its metadata carried', async (_kind, contentType, photo, stored) => {
+    const reply = (await upload(photo().toString('base64'), await grant())).json<UploadReply>()
+    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
+    expect(served.headers['content-type']).toBe(contentType)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(stored)).toBe(true)
+    const size = board.db.prepare('SELECT byte_size FROM photos WHERE file_name = ?').pluck().get(reply.name!.split('/').pop())
+    expect(size).toBe(stored.length)
+  })
+
+  it.each([
+    ['a way out of the photo folder', (name: string) => name.replace('/photos/', '/photos/../photos/')],
+    ['an escaped way out', (name: string) => name.replace('/photos/', '/photos/%2e%2e/photos/')],
+    ['a path after the name', (name: string) => `${name}/../../board.db`],
+    ['the stored path without the origin', (name: string) => name.slice(testOrigin.length + 1)],
+    ['another origin', (name: string) => name.replace(testOrigin, 'http://evil.test')],
+  ])('takes no photo name with %s as an avatar', async (_case, named) => {
+    const name = named(`${testOrigin}/photos/${(await upload(onePixelPng, await grant())).json<UploadReply>().name!.split('/').pop()}`)
+    const avatar = () => board.store.members.byId(board.store.sessions.memberFor(board.key)!)?.avatar
+    const before = avatar()
+    const answer = await callAction(board.app, { action: 'update_member_avatar', params: { key: board.key, member_avatar: name } })
+    expect(answer).toEqual({ code: 400, datas: { error: '头像图片无效，请重新上传' } })
+    expect(avatar()).toBe(before)
   })
 
   it('refuses a body over the size limit', async () => {

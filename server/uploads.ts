@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { digest } from './db/sessions'
+import { jpegWithoutMetadata, pngWithoutMetadata } from './picture-metadata'
 import type { AddressOf } from './public-address'
 import { readIfPresent, sendPicture } from './stored-files'
 
@@ -53,19 +54,39 @@ interface PictureKind {
   contentType: string
   extension: string
   matches(bytes: Buffer): boolean
+  /** The bytes to store: without the metadata that may tell where the photo was taken; null for a broken file. */
+  stored(bytes: Buffer): Buffer | null
 }
+
+const asSent = (bytes: Buffer) => bytes
 
 const ascii = (bytes: Buffer, start: number, end: number) => bytes.subarray(start, end).toString('latin1')
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 const pictureKinds: readonly PictureKind[] = [
-  { contentType: 'image/jpeg', extension: 'jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { contentType: 'image/png', extension: 'png', matches: (b) => b.subarray(0, 8).equals(pngSignature) },
-  { contentType: 'image/gif', extension: 'gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(ascii(b, 0, 6)) },
+  {
+    contentType: 'image/jpeg',
+    extension: 'jpg',
+    matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+    stored: jpegWithoutMetadata,
+  },
+  {
+    contentType: 'image/png',
+    extension: 'png',
+    matches: (b) => b.subarray(0, 8).equals(pngSignature),
+    stored: pngWithoutMetadata,
+  },
+  {
+    contentType: 'image/gif',
+    extension: 'gif',
+    matches: (b) => ['GIF87a', 'GIF89a'].includes(ascii(b, 0, 6)),
+    stored: asSent,
+  },
   {
     contentType: 'image/webp',
     extension: 'webp',
     matches: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP',
+    stored: asSent,
   },
 ]
 
@@ -80,7 +101,9 @@ function decodePicture(text: string): DecodedPicture {
   if (bytes.length > maxPhotoBytes) return { fault: '照片太大，不能超过 5 MB', status: 413 }
   const kind = pictureKinds.find((candidate) => candidate.matches(bytes))
   if (!kind) return { fault: '只能上传 JPEG、PNG、GIF 或 WebP 图片', status: 400 }
-  return { bytes, kind }
+  const stored = kind.stored(bytes)
+  if (!stored) return { fault: '图片文件已损坏，请换一张', status: 400 }
+  return { bytes: stored, kind }
 }
 
 function failure(reply: FastifyReply, status: number, error: string) {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { paramsReader, Text } from '../params'
 import { hashPassword } from '../passwords'
 import { Refusal, success, type Controller } from '../protocol'
-import { memberNameOf, mobileOf, newPasswordOf, typedCodeOf } from './account-rules'
+import { checkRegistrationLimit, memberNameOf, mobileOf, newPasswordOf, typedCodeOf } from './account-rules'
 import type { ActionDeps } from './deps'
 import { useSmsCode } from './verification-codes'
 
@@ -20,24 +20,27 @@ export const alreadyRegistered = () => new Refusal(400, '该手机号已注册')
 
 /** `mobile_register`: a new member with a verified number, signed in at once. */
 export function registrationActions(deps: ActionDeps): Controller {
-  const { store } = deps
+  const { store, clock } = deps
   return {
     mobile_register: {
       form: 'POST form',
-      async handle({ params }) {
+      async handle({ params, address }) {
         const fields = registerParams(params)
         const mobile = mobileOf(fields.register_phone)
         const nickname = memberNameOf(fields.member_name)
         const password = newPasswordOf(fields.password)
         if (fields.password_confirm !== password) throw new Refusal(400, '两次密码输入不一致，请重新输入')
         if (store.members.byMobile(mobile)) throw alreadyRegistered()
+        // Checked before the code is used, so that the refusal does not use the code up.
+        checkRegistrationLimit(store, clock, address)
         useSmsCode(deps, mobile, 1, typedCodeOf(fields.register_captcha))
 
         const passwordHash = await hashPassword(password)
         const key = store.transaction(() => {
           // The number may have been registered while the password was being hashed.
           if (store.members.byMobile(mobile)) throw alreadyRegistered()
-          const memberId = store.members.create({ mobile, nickname, avatar: '', passwordHash })
+          checkRegistrationLimit(store, clock, address)
+          const memberId = store.members.create({ mobile, nickname, avatar: '', passwordHash, registeredFrom: address })
           return store.sessions.open(memberId)
         })
         return success({ key })

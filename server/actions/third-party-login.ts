@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { SocialProviderName } from '../db/members'
 import { paramsReader, Text } from '../params'
 import { Refusal, success, type Controller, type Envelope } from '../protocol'
-import { mobileOf, typedCodeOf } from './account-rules'
+import { checkRegistrationLimit, mobileOf, typedCodeOf } from './account-rules'
 import type { ActionDeps } from './deps'
 import { useSmsCode } from './verification-codes'
 
@@ -25,7 +25,7 @@ const bindingGone = () => new Refusal(400, '授权已失效，请重新登录')
 
 /** Controller `ThirdPartyLogin`: signing in through WeChat or Weibo, and binding a number the first time. */
 export function thirdPartyLoginController(deps: ActionDeps): Controller {
-  const { store, social } = deps
+  const { store, social, clock } = deps
 
   // A known identity signs its member in; an unknown one gets a token for binding a number to it.
   function signIn(provider: SocialProviderName, identity: string | null, providerToken?: string): Envelope {
@@ -36,7 +36,7 @@ export function thirdPartyLoginController(deps: ActionDeps): Controller {
     return success({ is_member: 0, token })
   }
 
-  function bind(provider: SocialProviderName, fields: ReturnType<typeof bindParams>): Envelope {
+  function bind(provider: SocialProviderName, fields: ReturnType<typeof bindParams>, address: string): Envelope {
     const mobile = mobileOf(fields.register_phone)
     const binding = fields.token ? store.socialBindings.findOpen(provider, fields.token) : null
     if (!binding) throw bindingGone()
@@ -49,13 +49,16 @@ export function thirdPartyLoginController(deps: ActionDeps): Controller {
     if (holder && store.members.socialIdentityOf(holder.member_id, provider) !== null) {
       throw new Refusal(400, `该手机号已绑定其他${name}账号`)
     }
+    // A number without a member makes a new member: a registration, under its limit.
+    if (!holder) checkRegistrationLimit(store, clock, address)
     useSmsCode(deps, mobile, 5, typedCodeOf(fields.register_captcha))
 
     const key = store.transaction(() => {
       if (!store.socialBindings.consume(binding.bindingId)) throw bindingGone()
+      const nickname = `${name}用户${mobile.slice(-4)}`
       const memberId =
         holder?.member_id ??
-        store.members.create({ mobile, nickname: `${name}用户${mobile.slice(-4)}`, avatar: '', passwordHash: null })
+        store.members.create({ mobile, nickname, avatar: '', passwordHash: null, registeredFrom: address })
       store.members.bindSocialIdentity(memberId, provider, binding.identity)
       return store.sessions.open(memberId)
     })
@@ -83,8 +86,8 @@ export function thirdPartyLoginController(deps: ActionDeps): Controller {
       },
     },
 
-    wx_bind_mobile: { form: 'POST form', handle: ({ params }) => bind('wechat', bindParams(params)) },
+    wx_bind_mobile: { form: 'POST form', handle: ({ params, address }) => bind('wechat', bindParams(params), address) },
 
-    wb_bind_mobile: { form: 'POST form', handle: ({ params }) => bind('weibo', bindParams(params)) },
+    wb_bind_mobile: { form: 'POST form', handle: ({ params, address }) => bind('weibo', bindParams(params), address) },
   }
 }

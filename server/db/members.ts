@@ -15,6 +15,8 @@ export interface NewMember {
   avatar: string
   /** Null for a member who came through WeChat or Weibo and has not set a password yet. */
   passwordHash: string | null
+  /** The network address the member registered from. */
+  registeredFrom?: string
 }
 
 /** The social sign-ins a member may hold, one identity of each. */
@@ -22,6 +24,8 @@ export type SocialProviderName = 'wechat' | 'weibo'
 
 export interface MemberQueries {
   create(member: NewMember): number
+  /** How many members registered from the address after `since`. */
+  registrationsSince(address: string, since: number): number
   exists(memberId: number): boolean
   byId(memberId: number): MemberRow | null
   byMobile(mobile: string): MemberRow | null
@@ -60,8 +64,11 @@ const publicPart = ({ member_id, mobile, nickname, avatar }: StoredMember): Memb
 })
 
 export function createMemberQueries(db: Database, clock: () => number): MemberQueries {
-  const insert = db.prepare<[string, string, string, string | null, number]>(
-    'INSERT INTO members (mobile, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, string, string | null, string | null, number]>(
+    'INSERT INTO members (mobile, nickname, avatar, password_hash, registered_from, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const registrations = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM members WHERE registered_from = ? AND created_at > ?',
   )
   const exists = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM members WHERE member_id = ?')
   const byMobile = db.prepare<[string], StoredMember>(`SELECT ${memberColumns} FROM members WHERE mobile = ?`)
@@ -86,9 +93,10 @@ export function createMemberQueries(db: Database, clock: () => number): MemberQu
 
   return {
     create(member) {
-      const result = insert.run(member.mobile, member.nickname, member.avatar, member.passwordHash, clock())
-      return Number(result.lastInsertRowid)
+      const { mobile, nickname, avatar, passwordHash, registeredFrom = null } = member
+      return Number(insert.run(mobile, nickname, avatar, passwordHash, registeredFrom, clock()).lastInsertRowid)
     },
+    registrationsSince: (address, since) => registrations.get(address, since)?.n ?? 0,
     exists: (memberId) => exists.get(memberId) !== undefined,
     byId(memberId) {
       const row = byId.get(memberId)

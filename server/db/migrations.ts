@@ -253,6 +253,11 @@ const migrations: readonly string[] = [
   -- A member's favourites and browsing history are listed newest first.
   CREATE INDEX favourites_by_time ON favourites (member_id, created_at);
   `,
+  `
+  -- The network address a member registered from, which the limit of registrations per address counts.
+  ALTER TABLE members ADD COLUMN registered_from TEXT;
+  CREATE INDEX members_by_registration ON members (registered_from, created_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length
