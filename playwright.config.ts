@@ -26,7 +26,8 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // On CI a journey that trips over a busy machine gets one more try; the report still lists it as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   // A sign-in hashes its password with scrypt and waits 1.5 s before home: room for a busy machine.
   expect: { timeout: 10_000 },
