@@ -54,6 +54,14 @@ describe('photo uploads', () => {
     expect(served.rawPayload.equals(Buffer.from(onePixelPng, 'base64'))).toBe(true)
   })
 
+  // The Base64 check once overflowed the stack on photos above about 3.4 MB, well within the limit.
+  it('stores a 4 MB photo', async () => {
+    const photo = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(4 * 1024 * 1024, 7)])
+    const response = await upload(photo.toString('base64'), await grant())
+    expect(response.statusCode).toBe(200)
+    expect(response.json<UploadReply>().success).toBe(true)
+  })
+
   it.each([
     ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9], 'jpg', 'image/jpeg'],
     ['GIF', 'GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'gif', 'image/gif'],

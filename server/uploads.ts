@@ -90,13 +90,18 @@ const pictureKinds: readonly PictureKind[] = [
   },
 ]
 
-const strictBase64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+/** Strict Base64: decoding ignores stray characters, so the text must be exactly what its bytes
+ *  encode to. Checked in linear time, whatever the photo's size (a pattern over the whole text
+ *  overflows the stack on photos of a few megabytes). */
+function isStrictBase64(text: string): boolean {
+  return text.length % 4 === 0 && Buffer.from(text, 'base64').toString('base64') === text
+}
 
 type DecodedPicture = { bytes: Buffer; kind: PictureKind } | { fault: string; status: number }
 
 function decodePicture(text: string): DecodedPicture {
   if (text.length === 0) return { fault: '上传内容为空', status: 400 }
-  if (!strictBase64.test(text)) return { fault: '上传内容不是有效的 Base64 文本', status: 400 }
+  if (!isStrictBase64(text)) return { fault: '上传内容不是有效的 Base64 文本', status: 400 }
   const bytes = Buffer.from(text, 'base64')
   if (bytes.length > maxPhotoBytes) return { fault: '照片太大，不能超过 5 MB', status: 413 }
   const kind = pictureKinds.find((candidate) => candidate.matches(bytes))
