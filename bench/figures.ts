@@ -1,0 +1,136 @@
+// Every figure of a run, each the median of its runs, with the goal it is held to.
+import type { ColdStart } from './cold-start'
+import type { FirstScreenBytes } from './first-screen'
+import type { FeedSwipe, GrownFeed } from './long-feed'
+import { baselineLoop, loops, type PageCacheRun } from './page-cache'
+import { atLeast, atMost, figure, type Figure } from './report'
+import { median, medianOf, sum } from './stats'
+import { themeCases, type ThroughputRun } from './throughput'
+import { batchPhotos, type UploadRun } from './upload'
+
+export type VitalPage = 'home' | 'circleDetails' | 'classify'
+
+export interface Measurements {
+  firstScreen: FirstScreenBytes
+  coldStarts: Record<VitalPage, ColdStart[]>
+  grownFeeds: Omit<GrownFeed, 'phone'>[]
+  feedSwipes: FeedSwipe[]
+  pageCache: PageCacheRun[]
+  throughput: ThroughputRun[]
+  uploads: UploadRun[]
+}
+
+const kB = 1000
+const MB = 1_000_000
+
+function firstScreenFigures(firstScreen: FirstScreenBytes): Figure[] {
+  const script = firstScreen.scriptGzipBytes / kB
+  const style = firstScreen.styleGzipBytes / kB
+  return [
+    figure('1 first screen', 'JavaScript (gzip)', script, 'kB', 1, atMost(script, 80, '80 kB')),
+    figure('1 first screen', 'CSS (gzip)', style, 'kB', 1, atMost(style, 25, '25 kB')),
+  ]
+}
+
+function coldStartFigures(coldStarts: Measurements['coldStarts']): Figure[] {
+  const home = coldStarts.home
+  const ratio = medianOf(home, (run) => run.firstCardMs / run.floor.floorMs)
+  const figures = [
+    figure('2 cold start', 'home: first post card', medianOf(home, (run) => run.firstCardMs), 'ms', 0),
+    figure('2 cold start', 'home: network floor', medianOf(home, (run) => run.floor.floorMs), 'ms', 0),
+    figure('2 cold start', 'home: dependent rounds', medianOf(home, (run) => run.floor.chain.length), '', 0),
+    figure('2 cold start', 'home: critical bytes', medianOf(home, (run) => run.floor.criticalBytes) / kB, 'kB', 1),
+    figure('2 cold start', 'home: first card / floor', ratio, '×', 2, atMost(ratio, 1.15, '1.15 ×')),
+  ]
+  for (const page of Object.keys(coldStarts) as VitalPage[]) {
+    const runs = coldStarts[page]
+    const lcp = medianOf(runs, (run) => run.largestContentfulPaintMs)
+    const tbt = medianOf(runs, (run) => run.totalBlockingTimeMs)
+    const cls = medianOf(runs, (run) => run.cumulativeLayoutShift)
+    figures.push(
+      figure('2 cold start', `${page}: LCP`, lcp, 'ms', 0, atMost(lcp, 2500, '2500 ms')),
+      figure('2 cold start', `${page}: TBT`, tbt, 'ms', 0, atMost(tbt, 200, '200 ms')),
+      figure('2 cold start', `${page}: CLS`, cls, '', 3, atMost(cls, 0.05, '0.05')),
+    )
+  }
+  return figures
+}
+
+function longFeedFigures(grownFeeds: Measurements['grownFeeds'], feedSwipes: Measurements['feedSwipes']): Figure[] {
+  const longest = medianOf(feedSwipes, (swipe) => swipe.longestFrameMs)
+  const loading = medianOf(grownFeeds, (feed) => feed.longestLoadingFrameMs)
+  const early = medianOf(grownFeeds, (feed) => feed.earlyElements)
+  const full = medianOf(grownFeeds, (feed) => feed.elements)
+  const cards = medianOf(grownFeeds, (feed) => feed.cards)
+  return [
+    figure('3 long feed', 'cards loaded', cards, '', 0),
+    figure('3 long feed', 'longest animation frame, swiping', longest, 'ms', 0, atMost(longest, 50, '50 ms')),
+    figure('3 long feed', 'longest gap between frames, swiping', medianOf(feedSwipes, (swipe) => swipe.longestFrameGapMs), 'ms', 0),
+    figure('3 long feed', 'longest animation frame, loading', loading, 'ms', 0, atMost(loading, 50, '50 ms')),
+    figure('3 long feed', 'elements with 100 cards', early, '', 0),
+    // A feed that renders its cards in a window keeps about the same number of elements however long it grows.
+    figure('3 long feed', `elements with ${cards} cards`, full, '', 0, atMost(full, early * 1.5, '1.5 × at 100 cards')),
+  ]
+}
+
+function pageCacheFigures(pageCache: PageCacheRun[]): Figure[] {
+  const growth = medianOf(pageCache, (run) => run.growth) * 100
+  return [
+    figure('4 page cache', `heap after loop ${baselineLoop}`, medianOf(pageCache, (run) => run.heapAfterLoop[baselineLoop - 1]) / MB, 'MB', 2),
+    figure('4 page cache', `heap after loop ${loops}`, medianOf(pageCache, (run) => run.heapAfterLoop[loops - 1]) / MB, 'MB', 2),
+    figure('4 page cache', `growth, loop ${baselineLoop} to ${loops}`, growth, '%', 1, atMost(growth, 5, '5 %')),
+  ]
+}
+
+function throughputFigures(throughput: ThroughputRun[]): Figure[] {
+  const figures = [
+    figure('5 throughput', 'bare route: requests/s', medianOf(throughput, (run) => run.bare.requestsPerSecond), '', 0),
+    figure('5 throughput', 'bare route: p99', medianOf(throughput, (run) => run.bare.p99Ms), 'ms', 1),
+  ]
+  for (const { name } of themeCases) {
+    const loads = throughput.map((run) => run.cases[name])
+    const ofBare = medianOf(loads, (load) => load.ofBare)
+    const p99 = medianOf(loads, (load) => load.p99Ms)
+    const errors = sum(loads.map((load) => load.errors))
+    figures.push(
+      figure('5 throughput', `${name}: requests/s`, medianOf(loads, (load) => load.requestsPerSecond), '', 0),
+      figure('5 throughput', `${name}: of bare route`, ofBare, '×', 3, atLeast(ofBare, 0.5, '0.5 ×')),
+      figure('5 throughput', `${name}: p99`, p99, 'ms', 1, atMost(p99, 10, '10 ms')),
+      figure('5 throughput', `${name}: errors (all runs)`, errors, '', 0, atMost(errors, 0, '0')),
+    )
+  }
+  return figures
+}
+
+function uploadFigures(uploads: UploadRun[]): Figure[] {
+  const uploadMs = medianOf(uploads, (run) => run.upload.ms)
+  const discardMs = medianOf(uploads, (run) => run.discard.ms)
+  const stored = medianOf(uploads, (run) => run.upload.stored)
+  return [
+    figure('6 upload', '3 × 4 MB batch: photos stored', stored, `of ${batchPhotos}`, 0, atLeast(stored, batchPhotos, String(batchPhotos))),
+    figure('6 upload', '3 × 4 MB batch: time to the last answer', uploadMs, 'ms', 0),
+    figure('6 upload', '3 × 4 MB batch: service memory peak', medianOf(uploads, (run) => run.upload.peakGrowthBytes) / MB, 'MB', 1),
+    figure('6 upload', 'same bytes discarded: time', discardMs, 'ms', 0),
+    figure('6 upload', 'same bytes discarded: memory peak', medianOf(uploads, (run) => run.discard.peakGrowthBytes) / MB, 'MB', 1),
+    figure('6 upload', 'batch time / discard time', median(uploads.map((run) => run.upload.ms / run.discard.ms)), '×', 1),
+  ]
+}
+
+/** The figures of the measurements that were taken; a measurement that failed has none. */
+export function figuresOf(measurements: Partial<Measurements>): Figure[] {
+  const { firstScreen, coldStarts, grownFeeds, feedSwipes, pageCache, throughput, uploads } = measurements
+  return [
+    ...(firstScreen ? firstScreenFigures(firstScreen) : []),
+    ...(coldStarts ? coldStartFigures(coldStarts) : []),
+    ...(grownFeeds && feedSwipes ? longFeedFigures(grownFeeds, feedSwipes) : []),
+    ...(pageCache ? pageCacheFigures(pageCache) : []),
+    ...(throughput ? throughputFigures(throughput) : []),
+    ...(uploads ? uploadFigures(uploads) : []),
+  ]
+}
+
+/** What the table cannot say: why photos were refused. */
+export function notesOf({ uploads }: Partial<Measurements>): string[] {
+  const refusals = new Set(uploads?.flatMap((run) => run.upload.refusals) ?? [])
+  return [...refusals].map((refusal) => `6 upload: the endpoint refused a photo: ${refusal}`)
+}

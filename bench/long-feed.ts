@@ -1,0 +1,91 @@
+// A long feed: the home feed grown to 500 cards by its own load-more, then swiped from top to
+// bottom and back on the slow phone's CPU, with every long animation frame recorded.
+import type { Browser, Page } from '@playwright/test'
+import { firstCard, openPhone, readMarks, slowDown, type Phone } from './phone'
+
+export const feedCards = 500
+const earlyCards = 100
+const loadLimitMs = 180_000
+const swipeSpeed = 12_000
+
+export interface GrownFeed {
+  phone: Phone
+  cards: number
+  /** Elements in the document with 100 cards, and with all of them. */
+  earlyElements: number
+  elements: number
+  /** The longest animation frame while the cards were loading, in ms (0: none over 50 ms). */
+  longestLoadingFrameMs: number
+}
+
+export interface FeedSwipe {
+  /** The longest `long-animation-frame` entry of the swipes, in ms; 0 when none passed 50 ms. */
+  longestFrameMs: number
+  /** The longest gap between two painted frames, whatever its length. */
+  longestFrameGapMs: number
+  frames: number
+  swipeMs: number
+}
+
+const countCards = (page: Page) => page.evaluate(() => document.querySelectorAll('.circle-card').length)
+const countElements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
+const longestFrame = (frames: readonly { duration: number }[]) => frames.reduce((longest, frame) => Math.max(longest, frame.duration), 0)
+
+/** Opens home and scrolls to the end of the feed until it holds `feedCards` cards or the feed ends. */
+export async function growFeed(browser: Browser, origin: string): Promise<GrownFeed> {
+  const phone = await openPhone(browser, origin)
+  const { page, cdp } = phone
+  await slowDown(cdp, { network: false, cpu: true })
+  await page.goto(origin + '/', { waitUntil: 'commit', timeout: 30_000 })
+  if ((await firstCard(page, 30_000)) === null) throw new Error('the home feed showed no card')
+
+  const deadline = Date.now() + loadLimitMs
+  let cards = await countCards(page)
+  let earlyElements = 0
+  let unchangedSince = Date.now()
+  while (cards < feedCards && Date.now() < deadline) {
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForTimeout(200)
+    const now = await countCards(page)
+    if (earlyElements === 0 && now >= earlyCards) earlyElements = await countElements(page)
+    if (now !== cards) unchangedSince = Date.now()
+    // The load-more waits a second a page; ten seconds without a card is the end of the feed.
+    if (Date.now() - unchangedSince > 10_000) break
+    cards = now
+  }
+  const marks = await readMarks(page)
+  return { phone, cards, earlyElements, elements: await countElements(page), longestLoadingFrameMs: longestFrame(marks.longFrames) }
+}
+
+async function swipe(phone: Phone, distance: number): Promise<void> {
+  await phone.cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 420,
+    yDistance: distance,
+    speed: swipeSpeed,
+    gestureSourceType: 'touch',
+    preventFling: true,
+  })
+}
+
+/** One swipe from the top of the grown feed to its bottom and back. */
+export async function swipeFeed(feed: GrownFeed): Promise<FeedSwipe> {
+  const { page } = feed.phone
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(500)
+  const startedAt = await page.evaluate(() => performance.now())
+  await page.evaluate(() => window.benchMarks.watchFrames())
+  const height = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)
+  const swipeStart = Date.now()
+  await swipe(feed.phone, -height)
+  await swipe(feed.phone, height)
+  const swipeMs = Date.now() - swipeStart
+  const gaps = await page.evaluate(() => window.benchMarks.endFrameWatch())
+  const marks = await readMarks(page)
+  return {
+    longestFrameMs: longestFrame(marks.longFrames.filter((frame) => frame.startTime >= startedAt)),
+    longestFrameGapMs: gaps.longestGapMs,
+    frames: gaps.frames,
+    swipeMs,
+  }
+}

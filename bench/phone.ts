@@ -1,0 +1,126 @@
+// Debian's Chromium as a member's phone: 390 × 844 at three device pixels, touch, zh-CN, located in
+// 重庆, with the slow network and CPU of a mid-range phone switched on through the DevTools protocol.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import type { NetworkShape } from './network-floor'
+
+export const slowNetwork: NetworkShape & { uploadBitsPerSecond: number } = {
+  roundTripMs: 150,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+}
+export const cpuSlowdown = 4
+
+const marksScript = fileURLToPath(new URL('page-marks.js', import.meta.url))
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+}
+
+/** A fresh phone: empty cache and storage, the page marks installed, `key` signed in when given. */
+export async function openPhone(browser: Browser, origin: string, key?: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 29.5572, longitude: 106.577 },
+    permissions: ['geolocation'],
+  })
+  await context.grantPermissions(['geolocation'], { origin })
+  await context.addInitScript({ path: marksScript })
+  if (key) await context.addInitScript((signedIn) => window.localStorage.setItem('key', signedIn), key)
+  const page = await context.newPage()
+  page.on('dialog', (dialog) => void dialog.dismiss())
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+export async function slowDown(cdp: CDPSession, { network, cpu }: { network: boolean; cpu: boolean }): Promise<void> {
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: slowNetwork.roundTripMs,
+      downloadThroughput: slowNetwork.downloadBitsPerSecond / 8,
+      uploadThroughput: slowNetwork.uploadBitsPerSecond / 8,
+    })
+  }
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+}
+
+/** The JavaScript heap in use after a full garbage collection, in bytes. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+/** Resolves once no request of the page has been under way for `quietMs`, or after `limitMs`. */
+export function requestsInFlight(page: Page): { quiet(quietMs: number, limitMs: number): Promise<boolean> } {
+  let inFlight = 0
+  let lastChange = Date.now()
+  const change = (step: number) => {
+    inFlight = Math.max(0, inFlight + step)
+    lastChange = Date.now()
+  }
+  page.on('request', () => change(1))
+  page.on('requestfinished', () => change(-1))
+  page.on('requestfailed', () => change(-1))
+  return {
+    async quiet(quietMs, limitMs) {
+      const deadline = Date.now() + limitMs
+      while (Date.now() < deadline) {
+        if (inFlight === 0 && Date.now() - lastChange >= quietMs) return true
+        await page.waitForTimeout(25)
+      }
+      return false
+    },
+  }
+}
+
+export interface Marks {
+  firstCardMs: number | null
+  firstContentfulPaintMs: number | null
+  largestContentfulPaintMs: number | null
+  /** The element of the last LCP entry: tag, first class and picture. */
+  largestContentfulElement: string | null
+  shifts: { startTime: number; value: number; hadRecentInput: boolean; sources: (string | null)[] }[]
+  longTasks: { startTime: number; duration: number }[]
+  longFrames: { startTime: number; duration: number; blockingDuration: number }[]
+}
+
+declare global {
+  interface Window {
+    benchMarks: {
+      read(): Marks
+      watchFrames(): void
+      endFrameWatch(): { longestGapMs: number; frames: number }
+    }
+  }
+}
+
+export function readMarks(page: Page): Promise<Marks> {
+  return page.evaluate(() => window.benchMarks.read())
+}
+
+/** Waits until the first post card is on screen; its time, or null after `limitMs`. */
+export async function firstCard(page: Page, limitMs: number): Promise<number | null> {
+  const shown = await page
+    .waitForFunction(() => window.benchMarks.read().firstCardMs !== null, undefined, { timeout: limitMs, polling: 50 })
+    .then(() => true)
+    .catch(() => false)
+  return shown ? (await readMarks(page)).firstCardMs : null
+}

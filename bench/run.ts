@@ -1,0 +1,191 @@
+// npm run bench: builds the production client, lays fresh boards, starts the reference service and
+// Debian's Chromium, measures, prints one table and writes bench/report.json. Everything it starts
+// is stopped at the end, also when a measurement fails.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpus, tmpdir, totalmem } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from '@playwright/test'
+import { layBoard, type LaidBoard } from './boards'
+import { coldStart, type ColdStart } from './cold-start'
+import { figuresOf, notesOf, type Measurements, type VitalPage } from './figures'
+import { firstScreenBytes } from './first-screen'
+import { growFeed, swipeFeed, type FeedSwipe, type GrownFeed } from './long-feed'
+import { visitRoutes } from './page-cache'
+import { launchBrowser } from './phone'
+import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, type Server } from './processes'
+import { signInDemoMember } from './sign-in'
+import { measureThroughput } from './throughput'
+import { measureUploads } from './upload'
+import { table, writeReport } from './report'
+
+const runs = 5
+const throughputPosts = 100_000
+const feedProvincePosts = 500
+const runLimitMs = 15 * 60 * 1000
+const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
+
+const work = mkdtempSync(join(tmpdir(), 'board-bench-'))
+const clientDir = join(work, 'client')
+let browser: Browser | undefined
+let chromiumVersion = 'unknown'
+const failures: { measurement: string; error: string }[] = []
+
+const startedAt = Date.now()
+function progress(line: string): void {
+  const seconds = ((Date.now() - startedAt) / 1000).toFixed(0).padStart(4)
+  process.stderr.write(`[${seconds} s] ${line}\n`)
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error)
+}
+
+/** Runs one measurement; a failure is noted and the run goes on with the others. */
+async function attempt<T>(measurement: string, measure: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await measure()
+  } catch (error) {
+    failures.push({ measurement, error: messageOf(error) })
+    progress(`${measurement} failed: ${messageOf(error)}`)
+    return undefined
+  }
+}
+
+async function buildClient(): Promise<void> {
+  const build = spawn('npx', ['vite', 'build', '--outDir', clientDir, '--manifest', '--emptyOutDir'], {
+    cwd: repositoryRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  build.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  build.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const code = await new Promise<number | null>((resolve) => build.once('exit', resolve))
+  if (code !== 0) throw new Error(`the client build failed:\n${output.slice(-4000)}`)
+}
+
+function startBoardService(database: string): Promise<Server> {
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' }
+  return startServer('reference service', 'server/main.ts', env, readyPath)
+}
+
+async function measureColdStarts(origin: string, board: LaidBoard): Promise<Record<VitalPage, ColdStart[]>> {
+  const section = new URLSearchParams({ section_id: String(board.sampleSection.id), section_name: board.sampleSection.name })
+  const pages: [VitalPage, string, boolean][] = [
+    ['home', '/', true],
+    ['circleDetails', `/#/circleDetails?theme_id=${board.samplePostId}`, false],
+    ['classify', `/#/classify?${section}`, false],
+  ]
+  const results: Record<VitalPage, ColdStart[]> = { home: [], circleDetails: [], classify: [] }
+  for (let run = 1; run <= runs; run += 1) {
+    progress(`cold starts, run ${run} of ${runs}`)
+    for (const [page, path, showsCards] of pages) results[page].push(await coldStart(browser!, origin, path, showsCards))
+  }
+  return results
+}
+
+async function swipeFeeds(feeds: GrownFeed[]): Promise<FeedSwipe[]> {
+  const swipes: FeedSwipe[] = []
+  for (const [index, feed] of feeds.entries()) {
+    progress(`swiping long feed ${index + 1} of ${runs}`)
+    swipes.push(await swipeFeed(feed))
+    await feed.phone.context.close()
+  }
+  return swipes
+}
+
+async function measureInBrowser(origin: string, board: LaidBoard): Promise<Partial<Measurements>> {
+  browser = await launchBrowser()
+  chromiumVersion = browser.version()
+  const coldStarts = await attempt('2 cold start', () => measureColdStarts(origin, board))
+
+  // The page-cache loops and the growing feeds wait mostly on the app's own timers, so they share
+  // a stretch of time; the swipes, which are timed, come after them, one at a time.
+  const key = await signInDemoMember(origin)
+  const queries = { themeId: board.samplePostId, sectionId: board.sampleSection.id, sectionName: board.sampleSection.name, articleId: board.sampleArticleId }
+  progress(`page cache (${runs} members visiting every route) beside ${runs} long feeds growing`)
+  const [pageCache, feeds] = await Promise.all([
+    attempt('4 page cache', () => Promise.all(Array.from({ length: runs }, () => visitRoutes(browser!, origin, key, queries)))),
+    attempt('3 long feed', () => Promise.all(Array.from({ length: runs }, () => growFeed(browser!, origin)))),
+  ])
+  const feedSwipes = feeds && (await attempt('3 long feed', () => swipeFeeds(feeds)))
+  const grownFeeds = feeds?.map(({ phone: _phone, ...feed }) => feed)
+  return { coldStarts, pageCache, grownFeeds, feedSwipes }
+}
+
+async function measureService(database: string): Promise<Partial<Measurements>> {
+  const service = await restartable(() => startBoardService(database))
+  const bare = await restartable(() => startServer('bare service', 'bench/bare-service.ts', {}, '/fixed'))
+  const throughput = await attempt('5 throughput', () => measureThroughput(service, bare.current(), runs, progress))
+  progress('upload batches')
+  const key = await signInDemoMember(service.current().origin)
+  const uploads = await attempt('6 upload', () => measureUploads(service, bare, key, runs))
+  return { throughput, uploads }
+}
+
+function machine() {
+  return {
+    cores: cpus().length,
+    cpu: cpus()[0]?.model ?? 'unknown',
+    memoryGB: Math.round(totalmem() / 1e9),
+    kernel: readFileSync('/proc/version', 'utf8').trim(),
+    node: process.version,
+    chromium: chromiumVersion,
+  }
+}
+
+async function main(): Promise<void> {
+  progress('building the client')
+  await buildClient()
+  const firstScreen = await attempt('1 first screen', async () => firstScreenBytes(clientDir))
+
+  progress(`laying a board with ${feedProvincePosts} posts in the feed province, and one of ${throughputPosts} posts`)
+  const feedDatabase = join(work, 'feed.db')
+  const throughputDatabase = join(work, 'throughput.db')
+  const feedBoard = layBoard(feedDatabase, { feedProvincePosts })
+  layBoard(throughputDatabase, { totalPosts: throughputPosts })
+
+  const feedService = await startBoardService(feedDatabase)
+  const inBrowser = await attempt('browser', () => measureInBrowser(feedService.origin, feedBoard))
+  await browser?.close()
+  browser = undefined
+  await stopServer(feedService)
+  const ofService = await attempt('service', () => measureService(throughputDatabase))
+
+  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService }
+  const figures = figuresOf(measurements)
+  const notes = [...notesOf(measurements), ...failures.map(({ measurement, error }) => `${measurement} failed: ${error}`)]
+  process.stdout.write(`\n${table(figures)}\n${notes.map((note) => `\n${note}`).join('')}\n\n`)
+  const about = machine()
+  writeReport(join(repositoryRoot, 'bench', 'report.json'), { machine: about, figures, notes, runs: measurements })
+  progress(`done on ${about.cores} cores; the figures are in bench/report.json`)
+  if (failures.length > 0) process.exitCode = 1
+}
+
+async function stopEverything(): Promise<void> {
+  await browser?.close().catch(() => undefined)
+  await stopAllServers()
+  rmSync(work, { recursive: true, force: true })
+}
+
+const watchdog = setTimeout(() => {
+  progress(`the run passed ${runLimitMs / 60_000} minutes: stopping`)
+  void stopEverything().finally(() => process.exit(1))
+}, runLimitMs)
+watchdog.unref()
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void stopEverything().finally(() => process.exit(130))
+  })
+}
+
+try {
+  await main()
+} catch (error) {
+  process.stderr.write(`bench failed: ${messageOf(error)}\n`)
+  process.exitCode = 1
+} finally {
+  await stopEverything()
+  clearTimeout(watchdog)
+}
