@@ -25,6 +25,17 @@ const feedProvincePosts = 500
 const runLimitMs = 15 * 60 * 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 
+// `npm run bench -- browser service` runs only those parts; without names it runs them all.
+const parts = ['browser', 'service'] as const
+type Part = (typeof parts)[number]
+const asked = process.argv.slice(2)
+const unknownPart = asked.find((name) => !(parts as readonly string[]).includes(name))
+if (unknownPart !== undefined) {
+  process.stderr.write(`unknown part "${unknownPart}": the parts are ${parts.join(', ')}\n`)
+  process.exit(2)
+}
+const partAsked = (part: Part) => asked.length === 0 || asked.includes(part)
+
 const work = mkdtempSync(join(tmpdir(), 'board-bench-'))
 const clientDir = join(work, 'client')
 let browser: Browser | undefined
@@ -140,17 +151,22 @@ async function main(): Promise<void> {
   const firstScreen = await attempt('1 first screen', async () => firstScreenBytes(clientDir))
 
   progress(`laying a board with ${feedProvincePosts} posts in the feed province, and one of ${throughputPosts} posts`)
-  const feedDatabase = join(work, 'feed.db')
-  const throughputDatabase = join(work, 'throughput.db')
-  const feedBoard = layBoard(feedDatabase, { feedProvincePosts })
-  layBoard(throughputDatabase, { totalPosts: throughputPosts })
-
-  const feedService = await startBoardService(feedDatabase)
-  const inBrowser = await attempt('browser', () => measureInBrowser(feedService.origin, feedBoard))
-  await browser?.close()
-  browser = undefined
-  await stopServer(feedService)
-  const ofService = await attempt('service', () => measureService(throughputDatabase))
+  let inBrowser: Partial<Measurements> | undefined
+  if (partAsked('browser')) {
+    const feedDatabase = join(work, 'feed.db')
+    const feedBoard = layBoard(feedDatabase, { feedProvincePosts })
+    const feedService = await startBoardService(feedDatabase)
+    inBrowser = await attempt('browser', () => measureInBrowser(feedService.origin, feedBoard))
+    await browser?.close()
+    browser = undefined
+    await stopServer(feedService)
+  }
+  let ofService: Partial<Measurements> | undefined
+  if (partAsked('service')) {
+    const throughputDatabase = join(work, 'throughput.db')
+    layBoard(throughputDatabase, { totalPosts: throughputPosts })
+    ofService = await attempt('service', () => measureService(throughputDatabase))
+  }
 
   const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService }
   const figures = figuresOf(measurements)
