@@ -1,14 +1,44 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 
 // The reference service that `npm run dev` forwards protocol, upload and photo requests to.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8787'
 const proxied = ['/index.php', '/upload', '/photos', '/seed']
 
+/**
+ * Writes a Brotli and a gzip copy beside each text file of the build, for the reference service to
+ * send to browsers that accept them (a phone on a slow network waits on these bytes before anything
+ * shows). Files too small to gain are left alone.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(fileName)) continue
+        const path = join(outDir, fileName)
+        const bytes = readFileSync(path)
+        if (bytes.length < 1024) continue
+        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset addresses: the shell loads the app from a file, and any static host serves it.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompressed()],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, { target: serviceOrigin, changeOrigin: true }])),

@@ -75,10 +75,14 @@ function longFeedFigures(grownFeeds: Measurements['grownFeeds'], feedSwipes: Mea
 
 function pageCacheFigures(pageCache: PageCacheRun[]): Figure[] {
   const growth = medianOf(pageCache, (run) => run.growth) * 100
+  const objectGrowth = medianOf(pageCache, (run) => run.objectGrowth) * 100
   return [
     figure('4 page cache', `heap after loop ${baselineLoop}`, medianOf(pageCache, (run) => run.heapAfterLoop[baselineLoop - 1]) / MB, 'MB', 2),
     figure('4 page cache', `heap after loop ${loops}`, medianOf(pageCache, (run) => run.heapAfterLoop[loops - 1]) / MB, 'MB', 2),
     figure('4 page cache', `growth, loop ${baselineLoop} to ${loops}`, growth, '%', 1, atMost(growth, 5, '5 %')),
+    figure('4 page cache', `objects after loop ${baselineLoop} (compiled code left out)`, medianOf(pageCache, (run) => run.objectsAfterBaseline) / MB, 'MB', 2),
+    figure('4 page cache', `objects after loop ${loops}`, medianOf(pageCache, (run) => run.objectsAfterLast) / MB, 'MB', 2),
+    figure('4 page cache', `objects' growth, loop ${baselineLoop} to ${loops}`, objectGrowth, '%', 1, atMost(objectGrowth, 5, '5 %')),
   ]
 }
 

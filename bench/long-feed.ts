@@ -14,7 +14,7 @@ export interface GrownFeed {
   /** Elements in the document with 100 cards, and with all of them. */
   earlyElements: number
   elements: number
-  /** The longest animation frame while the cards were loading, in ms (0: none over 50 ms). */
+  /** The longest animation frame while the cards were loading, after the first card, in ms (0: none over 50 ms). */
   longestLoadingFrameMs: number
 }
 
@@ -27,7 +27,26 @@ export interface FeedSwipe {
   swipeMs: number
 }
 
-const countCards = (page: Page) => page.evaluate(() => document.querySelectorAll('.circle-card').length)
+/**
+ * The cards the feed holds, from the pages its list requests brought since its last first page: a
+ * feed that keeps only the cards near the screen in the document holds more than it shows.
+ */
+function feedHolding(page: Page): () => number {
+  let held = new Set<string>()
+  page.on('response', (response) => {
+    const url = new URL(response.url())
+    if (url.searchParams.get('a') !== 'get_community_theme') return
+    const first = url.searchParams.get('page') === '1'
+    void response
+      .json()
+      .then((body: { datas?: { list?: { theme_id: number | string }[] } }) => {
+        if (first) held = new Set()
+        for (const theme of body.datas?.list ?? []) held.add(String(theme.theme_id))
+      })
+      .catch(() => undefined)
+  })
+  return () => held.size
+}
 const countElements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 const longestFrame = (frames: readonly { duration: number }[]) => frames.reduce((longest, frame) => Math.max(longest, frame.duration), 0)
 
@@ -35,18 +54,20 @@ const longestFrame = (frames: readonly { duration: number }[]) => frames.reduce(
 export async function growFeed(browser: Browser, origin: string): Promise<GrownFeed> {
   const phone = await openPhone(browser, origin)
   const { page, cdp } = phone
+  const countCards = feedHolding(page)
   await slowDown(cdp, { network: false, cpu: true })
   await page.goto(origin + '/', { waitUntil: 'commit', timeout: 30_000 })
-  if ((await firstCard(page, 30_000)) === null) throw new Error('the home feed showed no card')
+  const firstCardMs = await firstCard(page, 30_000)
+  if (firstCardMs === null) throw new Error('the home feed showed no card')
 
   const deadline = Date.now() + loadLimitMs
-  let cards = await countCards(page)
+  let cards = countCards()
   let earlyElements = 0
   let unchangedSince = Date.now()
   while (cards < feedCards && Date.now() < deadline) {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     await page.waitForTimeout(200)
-    const now = await countCards(page)
+    const now = countCards()
     if (earlyElements === 0 && now >= earlyCards) earlyElements = await countElements(page)
     if (now !== cards) unchangedSince = Date.now()
     // The load-more waits a second a page; ten seconds without a card is the end of the feed.
@@ -54,7 +75,9 @@ export async function growFeed(browser: Browser, origin: string): Promise<GrownF
     cards = now
   }
   const marks = await readMarks(page)
-  return { phone, cards, earlyElements, elements: await countElements(page), longestLoadingFrameMs: longestFrame(marks.longFrames) }
+  // The start of the app, up to its first card, is the cold start's to measure.
+  const loadingFrames = marks.longFrames.filter((frame) => frame.startTime >= firstCardMs)
+  return { phone, cards, earlyElements, elements: await countElements(page), longestLoadingFrameMs: longestFrame(loadingFrames) }
 }
 
 async function swipe(phone: Phone, distance: number): Promise<void> {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
-import { firstCard, heapAfterCollection, openPhone, requestsInFlight } from './phone'
+import { firstCard, heapAfterCollection, objectHeapAfterCollection, openPhone, requestsInFlight } from './phone'
 import { repositoryRoot } from './processes'
 
 export const loops = 20
@@ -14,6 +14,11 @@ export interface PageCacheRun {
   heapAfterLoop: number[]
   /** The heap after the last loop over the heap after the baseline loop, less one. */
   growth: number
+  /** The heap's objects, compiled code left out, after the baseline loop and after the last. */
+  objectsAfterBaseline: number
+  objectsAfterLast: number
+  /** The objects after the last loop over those after the baseline loop, less one. */
+  objectGrowth: number
 }
 
 export interface RouteQueries {
@@ -57,6 +62,7 @@ export async function visitRoutes(browser: Browser, origin: string, key: string,
     await firstCard(page, 30_000)
     const routes = routeNames()
     const heapAfterLoop: number[] = []
+    let objectsAfterBaseline = Number.NaN
     for (let loop = 1; loop <= loops; loop += 1) {
       for (const route of routes) {
         await page.evaluate((address) => {
@@ -66,8 +72,16 @@ export async function visitRoutes(browser: Browser, origin: string, key: string,
         await network.quiet(quietMs, settleLimitMs)
       }
       heapAfterLoop.push(await heapAfterCollection(cdp))
+      if (loop === baselineLoop) objectsAfterBaseline = await objectHeapAfterCollection(cdp)
     }
-    return { heapAfterLoop, growth: heapAfterLoop[loops - 1] / heapAfterLoop[baselineLoop - 1] - 1 }
+    const objectsAfterLast = await objectHeapAfterCollection(cdp)
+    return {
+      heapAfterLoop,
+      growth: heapAfterLoop[loops - 1] / heapAfterLoop[baselineLoop - 1] - 1,
+      objectsAfterBaseline,
+      objectsAfterLast,
+      objectGrowth: objectsAfterLast / objectsAfterBaseline - 1,
+    }
   } finally {
     await context.close()
   }

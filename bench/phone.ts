@@ -68,6 +68,36 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }
+  nodes: number[]
+}
+
+/**
+ * The heap's objects after a full garbage collection, in bytes, from a heap snapshot: everything but
+ * the code the engine compiles, which grows as functions turn hot and tells nothing of what a page
+ * keeps alive.
+ */
+export async function objectHeapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const collect = (event: { chunk: string }) => void chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot
+  const fields = snapshot.meta.node_fields
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const code = snapshot.meta.node_types[0].indexOf('code')
+  let bytes = 0
+  for (let node = 0; node < nodes.length; node += fields.length) if (nodes[node + typeAt] !== code) bytes += nodes[node + sizeAt]
+  return bytes
+}
+
 /** Resolves once no request of the page has been under way for `quietMs`, or after `limitMs`. */
 export function requestsInFlight(page: Page): { quiet(quietMs: number, limitMs: number): Promise<boolean> } {
   let inFlight = 0

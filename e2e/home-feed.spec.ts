@@ -62,6 +62,62 @@ test.describe('the home feed', () => {
     expect(errors).toEqual([])
   })
 
+  test('a long feed keeps the cards near the screen in the document, and scrolling reaches every card once', async ({ page }) => {
+    const errors = watchErrors(page)
+    const firstFeed = feedReply(page, (url) => url.searchParams.get('page') === '1')
+    await page.goto('/')
+    const { datas } = (await (await firstFeed).json()) as { datas: { count: number } }
+    expect(datas.count).toBeGreaterThan(30)
+    await expect(cards(page)).toHaveCount(10)
+
+    // Every page, by scrolling to the end until the list says there is no more.
+    const finished = page.locator('.tab-home .van-list__finished-text')
+    await expect(async () => {
+      await page.mouse.wheel(0, 5_000)
+      await expect(finished).toHaveText('没有更多了', { timeout: 500 })
+    }).toPass({ timeout: 30_000 })
+
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const height = await page.evaluate(() => document.documentElement.scrollHeight)
+    const seen: string[] = []
+    let most = 0
+    for (let top = 0; top < height; top += 400) {
+      await page.evaluate((y) => window.scrollTo(0, y), top)
+      await frame()
+      const onScreen = await cards(page).evaluateAll((elements) =>
+        elements.filter((element) => {
+          const box = element.getBoundingClientRect()
+          return box.bottom > 0 && box.top < window.innerHeight
+        }).map((element) => element.getAttribute('data-theme-id') ?? ''),
+      )
+      for (const id of onScreen) if (!seen.includes(id)) seen.push(id)
+      most = Math.max(most, await cards(page).count())
+    }
+    expect(seen).toHaveLength(datas.count)
+    expect(most).toBeLessThan(datas.count)
+    // The page kept its length: the last card sits at the end of the document.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(height)
+
+    // Back at the top the first cards are there again, in their order.
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await frame()
+    expect((await cardIds(page)).slice(0, 3)).toEqual(seen.slice(0, 3))
+
+    // A post deep in the list and back: the same card at the same place.
+    await page.evaluate((y) => window.scrollTo(0, y), height - 1_500)
+    await frame()
+    const targetId = await cards(page).evaluateAll(
+      (elements) => elements.find((element) => element.getBoundingClientRect().top > 100)?.getAttribute('data-theme-id') ?? '',
+    )
+    const target = page.locator(`.tab-home .circle-card[data-theme-id="${targetId}"]`)
+    const top = await target.evaluate((element) => element.getBoundingClientRect().top)
+    await target.locator('.circle-title').click()
+    await expect(page).toHaveURL(new RegExp(`#/circleDetails\\?theme_id=${targetId}$`))
+    await page.goBack()
+    await expect.poll(() => target.evaluate((element) => Math.round(element.getBoundingClientRect().top)).catch(() => null)).toBe(Math.round(top))
+    expect(errors).toEqual([])
+  })
+
   test('refuses a blank search and opens the search page with the bare word', async ({ page }) => {
     await page.goto('/')
     const field = page.getByPlaceholder('请输入搜索关键词')

@@ -18,6 +18,8 @@ export function registerStaticFiles(app: FastifyInstance, clientDir: string, see
       root: clientDir,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
       setHeaders(reply, path) {
         reply.header('X-Content-Type-Options', 'nosniff')
         // Vite names the files under assets/ by their content; index.html must be fetched afresh.

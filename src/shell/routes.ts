@@ -1,5 +1,6 @@
 // The route table: every path is "/" and the route's name; every other path opens the home container.
 import type { RouteRecordRaw } from 'vue-router'
+import HomeContainer from './HomeContainer.vue'
 import { preloadTab, storedTab } from './home-tabs'
 
 export const ROUTE_NAMES = [
@@ -26,10 +27,11 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number]
 
-// Each page is its own chunk, loaded at its first display.
+// Each page but home is its own chunk, loaded at its first display; home comes with the app, since
+// it is the first screen of nearly every start.
 const pages: Record<RouteName, NonNullable<RouteRecordRaw['component']>> = {
   // Home opens on the stored tab, whose content must be there when home is created.
-  home: () => Promise.all([import('./HomeContainer.vue'), preloadTab(storedTab())]).then(([module]) => module),
+  home: () => preloadTab(storedTab()).then(() => HomeContainer),
   circleDetails: () => import('../pages/browse/CircleDetails.vue'),
   classify: () => import('../pages/browse/Classify.vue'),
   releaseForm: () => import('../pages/publish/ReleaseForm.vue'),
