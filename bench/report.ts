@@ -34,9 +34,9 @@ function width(text: string): number {
   return [...text].reduce((total, character) => total + (/[\u3000-\u9fff\uff00-\uffef]/.test(character) ? 2 : 1), 0)
 }
 
-export function table(figures: readonly Figure[]): string {
+export function table(figures: readonly Figure[], valueHeading = 'Median'): string {
   const rows = [
-    ['Measurement', 'Figure', 'Median', 'Goal', ''],
+    ['Measurement', 'Figure', valueHeading, 'Goal', ''],
     ...figures.map((entry) => [entry.measurement, entry.name, shown(entry), entry.goal?.text ?? '', verdict(entry.goal)]),
   ]
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => width(row[column]))))

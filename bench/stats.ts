@@ -16,3 +16,10 @@ export function medianOf<Run>(runs: readonly Run[], field: (run: Run) => number)
 export function sum(values: readonly number[]): number {
   return values.reduce((total, value) => total + value, 0)
 }
+
+/** The nearest-rank percentile: the least value that `share` (0 to 1) of the values do not exceed; NaN for none. */
+export function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) return Number.NaN
+  const sorted = Float64Array.from(values).sort()
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)]
+}

@@ -3,6 +3,7 @@
 // drops them, so that the batch's time and the service's memory read against moving the bytes alone.
 import { randomBytes } from 'node:crypto'
 import { setTimeout as delay } from 'node:timers/promises'
+import { PNG } from 'pngjs'
 import { peakResidentBytes, resetPeakResident, residentBytes, type Restartable } from './processes'
 
 export const photoBytes = 4 * 1024 * 1024
@@ -25,11 +26,18 @@ export interface UploadRun {
   discard: Batch
 }
 
-/** A JPEG's opening bytes, then noise: a photo as the endpoint checks it, that no compression shrinks. */
-function photoText(): string {
-  const bytes = randomBytes(photoBytes)
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0)
-  return bytes.toString('base64')
+/**
+ * A real true-colour PNG of noise, about `bytes` long, that the endpoint accepts: deflate cannot
+ * shrink noise, so the file is as large as its rows of pixels, each with its filter byte.
+ */
+export function noisePng(bytes: number): Buffer {
+  const width = Math.ceil(Math.sqrt(bytes / 3))
+  const height = Math.max(1, Math.round(bytes / (width * 3 + 1)))
+  const png = new PNG({ width, height })
+  png.data = randomBytes(width * height * 3)
+  // RGB in, RGB out, unfiltered, at the fastest level: filtering or deflating noise harder gains nothing.
+  const rgb = 2
+  return PNG.sync.write(png, { inputColorType: rgb, colorType: rgb, filterType: 0, deflateLevel: 1 })
 }
 
 async function send(url: string, token: string, payload: string): Promise<unknown> {
@@ -76,7 +84,7 @@ async function timed<T>(pid: number, sending: () => Promise<T>[]): Promise<{ bat
 
 /** Each batch goes to freshly started processes, so that none inherits the heap another batch grew. */
 export async function measureUploads(service: Restartable, bare: Restartable, key: string, runs: number): Promise<UploadRun[]> {
-  const photos = Array.from({ length: batchPhotos }, photoText)
+  const photos = Array.from({ length: batchPhotos }, () => noisePng(photoBytes).toString('base64'))
   const results: UploadRun[] = []
   for (let run = 0; run < runs; run += 1) {
     await Promise.all([service.restart(), bare.restart()])

@@ -1,0 +1,131 @@
+// The soak's requests, sent as the app sends them; every answer is counted with its time, and
+// every request that does not end in the success the app expects is counted by its kind of fault.
+
+/** Connection errors, timeouts, answers other than 2xx, and envelopes that are not the success expected. */
+export const faultKinds = ['connection', 'timeout', 'non-2xx', 'refused'] as const
+export type FaultKind = (typeof faultKinds)[number]
+
+const answerLimitMs = 10_000
+const keptExamples = 12
+
+export class Tally {
+  requests = 0
+  readonly byAction = new Map<string, number>()
+  readonly latenciesMs: number[] = []
+  readonly faults: Record<FaultKind, number> = { connection: 0, timeout: 0, 'non-2xx': 0, refused: 0 }
+  /** The first faults, with the action and what came back, for the report. */
+  readonly examples: string[] = []
+
+  sent(action: string): void {
+    this.requests += 1
+    this.byAction.set(action, (this.byAction.get(action) ?? 0) + 1)
+  }
+
+  get faultCount(): number {
+    return faultKinds.reduce((total, kind) => total + this.faults[kind], 0)
+  }
+
+  note(kind: FaultKind, action: string, detail: string): Fault {
+    this.faults[kind] += 1
+    if (this.examples.length < keptExamples) this.examples.push(`${kind} ${action}: ${detail.slice(0, 300)}`)
+    return new Fault(kind)
+  }
+}
+
+/** Ends the journey whose request failed; the fault is already counted. */
+export class Fault extends Error {
+  constructor(readonly kind: FaultKind) {
+    super(kind)
+  }
+}
+
+export interface Traffic {
+  origin: string
+  tally: Tally
+}
+
+/** Sends one request and answers its body, parsed as JSON; any fault is counted and thrown. */
+async function exchange(traffic: Traffic, action: string, url: string, init: RequestInit = {}): Promise<unknown> {
+  const { tally } = traffic
+  const start = performance.now()
+  let status: number
+  let text: string
+  try {
+    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(answerLimitMs) })
+    status = response.status
+    text = await response.text()
+  } catch (error) {
+    tally.sent(action)
+    const timedOut = error instanceof Error && error.name === 'TimeoutError'
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error)
+    throw tally.note(timedOut ? 'timeout' : 'connection', action, cause)
+  }
+  tally.sent(action)
+  tally.latenciesMs.push(performance.now() - start)
+  if (status < 200 || status > 299) throw tally.note('non-2xx', action, `HTTP ${status} ${text}`)
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw tally.note('refused', action, `not JSON: ${text}`)
+  }
+}
+
+export type Params = Record<string, string | number | readonly string[]>
+
+/** `name[]=a&name[]=b` for a list, as the app writes one. */
+function formOf(params: Params): URLSearchParams {
+  return new URLSearchParams(
+    Object.entries(params).flatMap(([name, value]) =>
+      Array.isArray(value) ? value.map((item: string) => [`${name}[]`, item]) : [[name, String(value)]],
+    ),
+  )
+}
+
+interface Envelope {
+  code?: unknown
+  datas?: unknown
+}
+
+function datasOf(traffic: Traffic, action: string, reply: unknown): unknown {
+  const envelope = reply as Envelope | null
+  if (envelope?.code !== 200) throw traffic.tally.note('refused', action, JSON.stringify(reply))
+  return envelope.datas
+}
+
+const actionAddress = (origin: string, controller: string, action: string) =>
+  `${origin}/index.php?m=Mobile&c=${controller}&a=${action}`
+
+/** A GET action; answers `datas` of its success. */
+export async function getAction(traffic: Traffic, controller: string, action: string, params: Params = {}): Promise<unknown> {
+  const url = `${actionAddress(traffic.origin, controller, action)}&${formOf(params)}`
+  return datasOf(traffic, action, await exchange(traffic, action, url))
+}
+
+/** A form action; answers `datas` of its success. */
+export async function postForm(traffic: Traffic, controller: string, action: string, params: Params): Promise<unknown> {
+  const init = {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: formOf(params).toString(),
+  }
+  return datasOf(traffic, action, await exchange(traffic, action, actionAddress(traffic.origin, controller, action), init))
+}
+
+/** A `Community` action with a JSON body and the key in the query; answers `datas` of its success. */
+export async function postJson(traffic: Traffic, action: string, key: string, body: unknown): Promise<unknown> {
+  const url = `${actionAddress(traffic.origin, 'Community', action)}&key=${encodeURIComponent(key)}`
+  const init = { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body: JSON.stringify(body) }
+  return datasOf(traffic, action, await exchange(traffic, action, url, init))
+}
+
+/** A photo's Base64 text to a grant's endpoint; answers the name the photo was stored under. */
+export async function uploadPhoto(traffic: Traffic, grant: { token: string; url: string }, text: string): Promise<string> {
+  const init = {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/octet-stream', Authorization: `UpToken ${grant.token}` },
+    body: text,
+  }
+  const reply = (await exchange(traffic, 'upload', grant.url, init)) as { success?: unknown; name?: unknown } | null
+  if (reply?.success !== true || typeof reply.name !== 'string') throw traffic.tally.note('refused', 'upload', JSON.stringify(reply))
+  return reply.name
+}
