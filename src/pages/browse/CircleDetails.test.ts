@@ -234,6 +234,17 @@ describe('circleDetails', () => {
       expect(wrapper.get('.report-dialog').isVisible()).toBe(true)
     })
 
+    it('asks for the types again when they did not arrive with the page', async () => {
+      let tries = 0
+      const { wrapper, service } = await openPost({ theme_report_class: () => (++tries === 1 ? unreachable() : REPORT_TYPES) })
+      expect(wrapper.findAll('.report-type')).toHaveLength(0)
+      await tap(wrapper, '.report-bar')
+      expect(wrapper.findAll('.report-type').map((type) => type.text())).toEqual(['虚假信息', '广告推销'])
+      await tap(wrapper, '.van-dialog__cancel')
+      await tap(wrapper, '.report-bar')
+      expect(service.requests('theme_report_class')).toHaveLength(2)
+    })
+
     it('reports the post on screen once, then closes and empties the dialog', async () => {
       const taken = later()
       const { wrapper, service } = await openPost({ theme_report: () => taken.promise })

@@ -45,8 +45,12 @@ export function useReport(detail: ThemeDetailView): ReportForm {
     showJB.value = false
   }
 
+  // Types that did not arrive with the page are asked for again, so the dialog is never left
+  // without a choice.
   function open(): void {
-    if (detail.circleDetails.value) showJB.value = true
+    if (!detail.circleDetails.value) return
+    showJB.value = true
+    if (jblist.value.length === 0) void loadTypes()
   }
 
   // Only the choice and a reason are checked; 30 to 500 characters is the placeholder's advice.
