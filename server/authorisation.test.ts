@@ -75,10 +75,14 @@ const memberCalls: [string, MemberCall][] = [
 /** Every row of every table, to show that a refused request changed nothing. */
 function boardContents(board: TestBoard): string {
   const tables = board.db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[]
-  return JSON.stringify(tables.map((table) => [table, board.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]))
+    .prepare(
+      "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type <> 'view' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { name: string; wr: number }[]
+  // A table without rowids (the search index's own) is read in the order of its key.
+  return JSON.stringify(
+    tables.map(({ name, wr }) => [name, board.db.prepare(`SELECT * FROM "${name}"${wr ? '' : ' ORDER BY rowid'}`).all()]),
+  )
 }
 
 const idsIn = (value: unknown): number[] => JSON.stringify(value).match(/"theme_id":\d+/g)?.map((text) => Number(text.slice(11))) ?? []

@@ -12,6 +12,17 @@ export function success(datas: unknown, count?: number): Envelope {
   return count === undefined ? { code: 200, datas } : { code: 200, datas, count }
 }
 
+const serializedEnvelopes = new WeakMap<Envelope, Buffer>()
+
+/**
+ * Marks an envelope that answers many requests unchanged, such as a remembered page of posts: it
+ * is serialized once, here, and must not change afterwards.
+ */
+export function reusedEnvelope(envelope: Envelope): Envelope {
+  serializedEnvelopes.set(envelope, Buffer.from(JSON.stringify(envelope)))
+  return envelope
+}
+
 export function refused(code: number, error: string): Envelope {
   return { code, datas: { error } }
 }
@@ -163,11 +174,11 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
 
     // Phone web views send a JSON body as text/plain, as a form or with no type at all: the body of
     // a JSON action is read as JSON whatever its Content-Type says. Every other action keeps its form.
-    scope.addHook('onRequest', async (request) => {
-      if (request.method !== 'POST') return
-      if (addressedAction(controllers, queryOf(request)).action?.form === 'POST JSON') {
+    scope.addHook('onRequest', (request, _reply, done) => {
+      if (request.method === 'POST' && addressedAction(controllers, queryOf(request)).action?.form === 'POST JSON') {
         request.raw.headers['content-type'] = 'application/json'
       }
+      done()
     })
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
@@ -185,7 +196,9 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
       url: '/index.php',
       handler: async (request, reply) => {
         const { status, envelope } = await dispatch(controllers, request)
-        return reply.code(status).send(envelope)
+        const serialized = serializedEnvelopes.get(envelope)
+        if (serialized === undefined) return reply.code(status).send(envelope)
+        return reply.code(status).type('application/json; charset=utf-8').send(serialized)
       },
     })
   })

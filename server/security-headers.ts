@@ -31,8 +31,8 @@ export function withSecurityHeaders(reply: FastifyReply): FastifyReply {
  * envelopes alike; an address that cannot be decoded is answered before any hook and sets them itself.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     withSecurityHeaders(reply)
-    return payload
+    done(null, payload)
   })
 }

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { AreaRow } from '../db/areas'
-import type { ThemeOrder } from '../db/themes'
+import type { ThemeList, ThemeOrder } from '../db/themes'
 import {
   defaultPageSize,
   FilterId,
@@ -12,7 +12,7 @@ import {
   SessionKey,
   Text,
 } from '../params'
-import { success, type Controller } from '../protocol'
+import { reusedEnvelope, success, type Controller, type Envelope } from '../protocol'
 import type { ActionDeps } from './deps'
 import { memberCentreActions } from './member-centre'
 import { publishingActions } from './publishing'
@@ -71,6 +71,7 @@ function orderOf(type: number, lat: number | undefined, lon: number | undefined)
  */
 export function communityController(deps: ActionDeps): Controller {
   const { store, grants, addressOf } = deps
+  const envelopesOfLists = new WeakMap<ThemeList, Envelope>()
   return {
     get_province: {
       form: 'GET',
@@ -130,7 +131,7 @@ export function communityController(deps: ActionDeps): Controller {
       form: 'GET',
       handle({ params }) {
         const query = themeParams(params)
-        const { rows, total } = store.themes.list({
+        const themes = store.themes.list({
           filter: {
             keyword: query.keyword?.trim(),
             areaId: query.area_id,
@@ -144,9 +145,14 @@ export function communityController(deps: ActionDeps): Controller {
           order: orderOf(query.type ?? 0, query.lat, query.lon),
           page: query.page ? { number: query.page, size: query.page_size ?? defaultPageSize } : undefined,
         })
-        const photos = store.themes.photosOf(rows.map((row) => row.post_id))
-        const list = rows.map((row) => themeCard(row, photos.get(row.post_id) ?? [], addressOf))
-        return success({ list, count: total }, total)
+        // A list that the store remembers comes back as the same object until it changes.
+        let envelope = envelopesOfLists.get(themes)
+        if (!envelope) {
+          const list = themes.rows.map((row) => themeCard(row, addressOf))
+          envelope = reusedEnvelope(success({ list, count: themes.total }, themes.total))
+          envelopesOfLists.set(themes, envelope)
+        }
+        return envelope
       },
     },
 

@@ -70,9 +70,8 @@ export function memberCentreActions({ store, addressOf }: ActionDeps): Controlle
           order: { kind: 'newest' },
           page: pageOf(params),
         })
-        const photos = store.themes.photosOf(rows.map((row) => row.post_id))
         return success(
-          rows.map((row) => themeCard(row, photos.get(row.post_id) ?? [], addressOf)),
+          rows.map((row) => themeCard(row, addressOf)),
           total,
         )
       },

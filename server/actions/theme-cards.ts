@@ -20,7 +20,7 @@ export interface ThemeCard {
   distance?: number
 }
 
-export function themeCard(row: ThemeCardRow, photoPaths: readonly string[], addressOf: AddressOf): ThemeCard {
+export function themeCard(row: ThemeCardRow, addressOf: AddressOf): ThemeCard {
   const card: ThemeCard = {
     theme_id: row.post_id,
     member_id: row.member_id,
@@ -30,7 +30,7 @@ export function themeCard(row: ThemeCardRow, photoPaths: readonly string[], addr
     section_name: row.section_name,
     theme_title: row.title,
     theme_content: row.content,
-    theme_image_list: photoPaths.map(addressOf),
+    theme_image_list: row.photo_paths.map(addressOf),
     address: row.address,
     create_time: chinaDateTime(row.created_at),
     page_view: row.views,

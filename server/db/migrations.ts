@@ -258,6 +258,126 @@ const migrations: readonly string[] = [
   ALTER TABLE members ADD COLUMN registered_from TEXT;
   CREATE INDEX members_by_registration ON members (registered_from, created_at);
   `,
+  `
+  -- The post lists read a page from the listed posts in the order's own keys, on the whole board
+  -- or in one province, city or county; a post's id, last in every index, breaks the ties.
+  DROP INDEX posts_by_area;
+  CREATE INDEX posts_in_default_order ON posts (pinned, created_at) WHERE deleted = 0;
+  CREATE INDEX posts_in_popular_order ON posts (views) WHERE deleted = 0;
+  CREATE INDEX posts_in_newest_order ON posts (created_at) WHERE deleted = 0;
+  CREATE INDEX posts_of_area_in_default_order ON posts (area_id, pinned, created_at) WHERE deleted = 0;
+  CREATE INDEX posts_of_area_in_popular_order ON posts (area_id, views) WHERE deleted = 0;
+  CREATE INDEX posts_of_area_in_newest_order ON posts (area_id, created_at) WHERE deleted = 0;
+  CREATE INDEX posts_of_city_in_default_order ON posts (city_id, pinned, created_at) WHERE deleted = 0;
+  CREATE INDEX posts_of_city_in_popular_order ON posts (city_id, views) WHERE deleted = 0;
+  CREATE INDEX posts_of_city_in_newest_order ON posts (city_id, created_at) WHERE deleted = 0;
+  CREATE INDEX posts_of_county_in_default_order ON posts (county_id, pinned, created_at) WHERE deleted = 0;
+  CREATE INDEX posts_of_county_in_popular_order ON posts (county_id, views) WHERE deleted = 0;
+  CREATE INDEX posts_of_county_in_newest_order ON posts (county_id, created_at) WHERE deleted = 0;
+
+  -- The keyword search: each listed post's title and content with ASCII letters in lower case, as
+  -- LIKE compares them, in trigrams. Two U+0001 after each column make every character start a
+  -- trigram, so that a keyword of one or two characters is found among the trigrams it begins.
+  CREATE VIRTUAL TABLE post_text USING fts5 (
+    title, content, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
+  );
+  INSERT INTO post_text (rowid, title, content)
+    SELECT post_id, lower(title) || char(1, 1), lower(content) || char(1, 1) FROM posts WHERE deleted = 0;
+  CREATE TRIGGER post_text_of_new_post AFTER INSERT ON posts WHEN new.deleted = 0 BEGIN
+    INSERT INTO post_text (rowid, title, content)
+      VALUES (new.post_id, lower(new.title) || char(1, 1), lower(new.content) || char(1, 1));
+  END;
+  CREATE TRIGGER post_text_of_changed_post AFTER UPDATE OF post_id, title, content, deleted ON posts BEGIN
+    DELETE FROM post_text WHERE rowid = old.post_id;
+    INSERT INTO post_text (rowid, title, content)
+      SELECT new.post_id, lower(new.title) || char(1, 1), lower(new.content) || char(1, 1) WHERE new.deleted = 0;
+  END;
+  CREATE TRIGGER post_text_of_removed_post AFTER DELETE ON posts BEGIN
+    DELETE FROM post_text WHERE rowid = old.post_id;
+  END;
+
+  -- The nearest order: the position of each listed post that has one on the globe's own ranges.
+  CREATE VIRTUAL TABLE post_positions USING rtree (post_id, min_lat, max_lat, min_lon, max_lon);
+  INSERT INTO post_positions
+    SELECT post_id, lat, lat, lon, lon FROM posts
+    WHERE deleted = 0 AND lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180;
+  CREATE TRIGGER post_position_of_new_post AFTER INSERT ON posts
+    WHEN new.deleted = 0 AND new.lat BETWEEN -90 AND 90 AND new.lon BETWEEN -180 AND 180 BEGIN
+    INSERT INTO post_positions VALUES (new.post_id, new.lat, new.lat, new.lon, new.lon);
+  END;
+  CREATE TRIGGER post_position_of_changed_post AFTER UPDATE OF post_id, lat, lon, deleted ON posts BEGIN
+    DELETE FROM post_positions WHERE post_id = old.post_id;
+    INSERT INTO post_positions
+      SELECT new.post_id, new.lat, new.lat, new.lon, new.lon
+      WHERE new.deleted = 0 AND new.lat BETWEEN -90 AND 90 AND new.lon BETWEEN -180 AND 180;
+  END;
+  CREATE TRIGGER post_position_of_removed_post AFTER DELETE ON posts BEGIN
+    DELETE FROM post_positions WHERE post_id = old.post_id;
+  END;
+
+  -- What the lists remember between requests holds while these stay: 'listed' moves with every
+  -- change of which posts a list holds or of their order's keys, 'viewed' with views, which only the
+  -- popular order reads, and 'shown' with every change of what a list's cards show.
+  CREATE TABLE list_generations (
+    listed INTEGER NOT NULL,
+    viewed INTEGER NOT NULL,
+    shown  INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO list_generations (listed, viewed, shown) VALUES (0, 0, 0);
+  CREATE TRIGGER list_change_of_new_post AFTER INSERT ON posts BEGIN
+    UPDATE list_generations SET listed = listed + 1, shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_changed_post AFTER UPDATE ON posts BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_listed_post
+    AFTER UPDATE OF post_id, member_id, section_id, child_section_id, screen_id, title, content, lat, lon,
+                    area_id, city_id, county_id, pinned, created_at, deleted ON posts BEGIN
+    UPDATE list_generations SET listed = listed + 1;
+  END;
+  CREATE TRIGGER list_change_of_views AFTER UPDATE OF views ON posts BEGIN
+    UPDATE list_generations SET viewed = viewed + 1;
+  END;
+  CREATE TRIGGER list_change_of_removed_post AFTER DELETE ON posts BEGIN
+    UPDATE list_generations SET listed = listed + 1, shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_new_blacklisting AFTER INSERT ON blacklist BEGIN
+    UPDATE list_generations SET listed = listed + 1, shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_changed_blacklisting AFTER UPDATE ON blacklist BEGIN
+    UPDATE list_generations SET listed = listed + 1, shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_removed_blacklisting AFTER DELETE ON blacklist BEGIN
+    UPDATE list_generations SET listed = listed + 1, shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_new_photo AFTER INSERT ON post_photos BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_changed_photo AFTER UPDATE ON post_photos BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_removed_photo AFTER DELETE ON post_photos BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_new_member AFTER INSERT ON members BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_changed_member AFTER UPDATE ON members BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_removed_member AFTER DELETE ON members BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_new_section AFTER INSERT ON sections BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_changed_section AFTER UPDATE ON sections BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  CREATE TRIGGER list_change_of_removed_section AFTER DELETE ON sections BEGIN
+    UPDATE list_generations SET shown = shown + 1;
+  END;
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { createThemeLister } from './theme-list'
 
 export interface ThemeFilter {
   keyword?: string
@@ -46,6 +47,13 @@ export interface ThemeCardRow {
   created_at: number
   views: number
   distance_km: number | null
+  /** The post's photo paths, in their order. */
+  photo_paths: string[]
+}
+
+export interface ThemeList {
+  rows: ThemeCardRow[]
+  total: number
 }
 
 export interface ThemeDetailRow {
@@ -108,7 +116,8 @@ export interface PosterTotals {
 export interface ThemeQueries {
   /** Stores a new post with its photos and returns its id. */
   publish(theme: NewTheme): number
-  list(query: ThemeListQuery): { rows: ThemeCardRow[]; total: number }
+  /** A list that has not changed since it was last asked for is the same object. */
+  list(query: ThemeListQuery): ThemeList
   /** The photo paths of each post, in their order. */
   photosOf(postIds: readonly number[]): Map<number, string[]>
   /** A post that is not deleted, or null. */
@@ -121,83 +130,8 @@ export interface ThemeQueries {
   totalsOf(memberId: number): PosterTotals
 }
 
-const earthRadiusKm = 6371
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180
-}
-
-/** Great-circle distance (haversine); null when either end has no position. */
-function distanceKm(
-  lat1: number | null,
-  lon1: number | null,
-  lat2: number | null,
-  lon2: number | null,
-): number | null {
-  if (lat1 === null || lon1 === null || lat2 === null || lon2 === null) return null
-  const dLat = radians(lat2 - lat1)
-  const dLon = radians(lon2 - lon1)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLon / 2) ** 2
-  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-/** Makes `%`, `_` and the escape character itself match literally in a LIKE pattern. */
-function likeContaining(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
-}
-
-const orderClauses: Record<ThemeOrder['kind'], string> = {
-  default: 'p.pinned DESC, p.created_at DESC, p.post_id DESC',
-  popular: 'p.views DESC, p.post_id DESC',
-  newest: 'p.created_at DESC, p.post_id DESC',
-  nearest: 'distance_km IS NULL, distance_km, p.post_id DESC',
-}
-
-function whereClause(filter: ThemeFilter): { sql: string; args: unknown[] } {
-  const conditions = ['p.deleted = 0']
-  const args: unknown[] = []
-  if (filter.keyword) {
-    const pattern = likeContaining(filter.keyword)
-    conditions.push("(p.title LIKE ? ESCAPE '\\' OR p.content LIKE ? ESCAPE '\\')")
-    args.push(pattern, pattern)
-  }
-  const equalities: [string, number | undefined][] = [
-    ['p.area_id = ?', filter.areaId],
-    ['p.city_id = ?', filter.cityId],
-    ['p.county_id = ?', filter.countyId],
-    ['? IN (p.section_id, p.child_section_id)', filter.sectionId],
-    ['p.child_section_id = ?', filter.childSectionId],
-    ['p.screen_id = ?', filter.screenId],
-    ['p.member_id = ?', filter.posterId],
-  ]
-  for (const [condition, value] of equalities) {
-    if (value) {
-      conditions.push(condition)
-      args.push(value)
-    }
-  }
-  if (filter.viewerId) {
-    conditions.push('p.member_id NOT IN (SELECT blocked_member_id FROM blacklist WHERE member_id = ?)')
-    args.push(filter.viewerId)
-  }
-  return { sql: conditions.join(' AND '), args }
-}
-
 export function createThemeQueries(db: Database, clock: () => number): ThemeQueries {
-  db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-    distanceKm(lat1 as number | null, lon1 as number | null, lat2 as number | null, lon2 as number | null),
-  )
-
-  // The list's text depends on which filters are present; each shape is prepared once.
-  const prepared = new Map<string, Statement>()
-  function statement(sql: string): Statement {
-    let cached = prepared.get(sql)
-    if (!cached) {
-      cached = db.prepare(sql)
-      prepared.set(sql, cached)
-    }
-    return cached
-  }
+  const lister = createThemeLister(db)
 
   const insertPost = db.prepare(`
     INSERT INTO posts (member_id, section_id, child_section_id, screen_id, title, content, address, lat, lon,
@@ -246,27 +180,7 @@ export function createThemeQueries(db: Database, clock: () => number): ThemeQuer
 
   return {
     publish: (theme) => publish(theme),
-    list({ filter, order, page }) {
-      const where = whereClause(filter)
-      const distance = order.kind === 'nearest' ? 'distance_km(?, ?, p.lat, p.lon)' : 'NULL'
-      const distanceArgs = order.kind === 'nearest' ? [order.lat, order.lon] : []
-      const paging = page ? 'LIMIT ? OFFSET ?' : ''
-      const pagingArgs = page ? [page.size, (page.number - 1) * page.size] : []
-      const rows = statement(`
-        SELECT p.post_id, p.member_id, m.avatar AS member_avatar, m.nickname AS member_name,
-               p.section_id, s.name AS section_name, p.title, p.content, p.address,
-               p.created_at, p.views, ${distance} AS distance_km
-        FROM posts p
-        JOIN members m ON m.member_id = p.member_id
-        JOIN sections s ON s.section_id = p.section_id
-        WHERE ${where.sql}
-        ORDER BY ${orderClauses[order.kind]}
-        ${paging}`).all(...distanceArgs, ...where.args, ...pagingArgs) as ThemeCardRow[]
-      const { total } = statement(`SELECT COUNT(*) AS total FROM posts p WHERE ${where.sql}`).get(...where.args) as {
-        total: number
-      }
-      return { rows, total }
-    },
+    list: (query) => lister.list(query),
     photosOf(postIds) {
       const byPost = new Map<number, string[]>()
       for (const { post_id, path } of photos.all(JSON.stringify(postIds))) {
