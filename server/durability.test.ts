@@ -88,9 +88,13 @@ describe('the service killed while writing', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  /** Starts `tsx server/main.ts` on the files and resolves to its origin once it listens. */
+  /**
+   * Starts `server/main.ts` on the files and resolves to its origin once it listens. Node itself
+   * runs it, with tsx as a loader: the tsx command would run the service in a child of its own,
+   * which a SIGKILL of the command leaves running.
+   */
   function startService(): Promise<{ child: ChildProcess; origin: string }> {
-    const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, DB_PATH: dbPath, PHOTO_DIR: join(dir, 'photos'), CLIENT_DIR: join(dir, 'no-client'), PORT: '0', LOG_LEVEL: 'fatal' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
