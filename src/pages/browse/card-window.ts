@@ -2,7 +2,7 @@
 // and below the window give way to two spacers as tall as they were, so the page keeps its length,
 // its scroll offset and its load-more trigger at the real end, while the document stays small
 // however many pages the member has loaded.
-import { onActivated, onDeactivated, onMounted, onUnmounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { computed, onActivated, onDeactivated, onMounted, onUnmounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 
 /** Lists up to this many cards are shown whole. */
 export const WINDOW_FROM = 30
@@ -46,18 +46,21 @@ export function cardWindow(heights: readonly number[], top: number, bottom: numb
 
 export interface WindowedCards<T> {
   /** The cards to render and the spacers' heights; the whole list below `WINDOW_FROM` cards. */
-  shown: ShallowRef<{ cards: readonly T[]; before: number; after: number }>
+  shown: Readonly<ShallowRef<{ cards: readonly T[]; before: number; after: number }>>
 }
 
 /**
  * Follows the document's scrolling and keeps the window of `list` around the screen, one screen
  * above and one below. `root` is the list's element; its card elements carry `data-theme-id`.
+ * A list that is not `windowed` is always shown whole.
  */
 export function useCardWindow<T>(
   list: () => readonly T[],
   keyOf: (item: T) => string,
   root: Ref<HTMLElement | null>,
+  windowed = true,
 ): WindowedCards<T> {
+  if (!windowed) return { shown: computed(() => ({ cards: list(), before: 0, after: 0 })) }
   const shown = shallowRef<{ cards: readonly T[]; before: number; after: number }>({ cards: list(), before: 0, after: 0 })
   const heights = new Map<string, number>()
   let frame: number | undefined
