@@ -98,7 +98,8 @@ test.describe('the account pages', () => {
     await page.getByPlaceholder('账号').fill(DEMO_MEMBER.mobile)
     await page.getByPlaceholder('密码').fill('not-the-password')
     await page.getByPlaceholder('密码').press('Enter')
-    await expect(page.locator('.van-toast')).toBeVisible()
+    // The refusal, not the loading toast before it: a tap while the first try is on its way is not taken.
+    await expect(page.locator('.van-toast')).toContainText('手机号或密码错误')
     await expect(page).toHaveURL(/#\/login$/)
     expect(await storedKey(page)).toBeNull()
     await page.getByPlaceholder('密码').fill(DEMO_MEMBER.password)

@@ -15,10 +15,14 @@ async function listRequestOf(page: Page, step: () => Promise<void>, of: 'search'
   return new URL(request.url()).searchParams
 }
 
-/** Opens a drop-down menu of the bar and taps one of its entries. */
+/**
+ * Opens a drop-down menu of the bar, taps one of its entries and waits for the menu to close: until
+ * its fade ends it takes the taps meant for the list, and a tap retried by the test would scroll the page.
+ */
 async function chooseFrom(page: Page, menu: Locator, entry: string): Promise<void> {
   await menu.click()
   await openEntries(page).getByText(entry, { exact: true }).click()
+  await expect(openEntries(page)).toHaveCount(0)
 }
 
 const regionMenu = (page: Page, index: number) => page.locator('.region-cascade .van-dropdown-menu__item').nth(index)
