@@ -1,6 +1,9 @@
 import fc from 'fast-check'
 import type { Database } from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inMemory, openDatabase } from './database'
 import { migrate } from './migrations'
 import { createStore, type Store } from './store'
@@ -355,5 +358,45 @@ describe('the post lists against one plain query', () => {
       const query: ThemeListQuery = { filter: {}, order: { kind: 'nearest', lat: centre.lat + gridStep / 3, lon: centre.lon }, page }
       expect(store.themes.list(query)).toEqual(referenceList(db, query))
     })
+  })
+})
+
+describe('a change written beside the service', () => {
+  let folder: string
+  let db: Database
+  let outside: Database
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    folder = mkdtempSync(join(tmpdir(), 'board-lists-'))
+    db = openDatabase(join(folder, 'board.db'))
+    migrate(db)
+    outside = openDatabase(join(folder, 'board.db'))
+  })
+
+  afterEach(() => {
+    outside.close()
+    db.close()
+    rmSync(folder, { recursive: true, force: true })
+    vi.useRealTimers()
+  })
+
+  it('shows in the lists within a second, and a change of the service itself at once', () => {
+    const store = layBoard(db)
+    const draft = fc.sample(postDraft, { numRuns: 1, seed: 7 })[0]
+    const first = publish(db, store, { ...draft, title: '旧的标题' })
+    const whole: ThemeListQuery = { filter: {}, order: { kind: 'newest' } }
+    const titles = () => store.themes.list(whole).rows.map((row) => row.title)
+    expect(titles()).toEqual(['旧的标题'])
+
+    outside.prepare('UPDATE posts SET title = ? WHERE post_id = ?').run('别处改的标题', first)
+    vi.advanceTimersByTime(999)
+    expect(titles()).toEqual(['旧的标题'])
+    vi.advanceTimersByTime(1)
+    expect(titles()).toEqual(['别处改的标题'])
+
+    publish(db, store, { ...draft, title: '新发布', createdAt: draft.createdAt + 1 })
+    expect(titles()).toEqual(['新发布', '别处改的标题'])
+    expect(store.themes.list(whole)).toEqual(referenceList(db, whole))
   })
 })

@@ -161,13 +161,46 @@ interface ListOfRows {
   total: number
 }
 
+interface Generations {
+  listed: number
+  viewed: number
+  shown: number
+}
+
+// The service is the board's one writer; a program that writes to the same file beside it (an
+// operator's tool) has its changes shown within this time.
+const outsideWritesSeenWithinMs = 1000
+
+/**
+ * The generations of the lists. Reading them opens a read transaction, which costs more than a
+ * remembered answer; while this connection has changed no row, they are read again only once the
+ * time for outside writes has passed.
+ */
+function generationsReader(db: Database, outsideWritesWithinMs: number): () => Generations {
+  const read = db.prepare<[], Generations>('SELECT listed, viewed, shown FROM list_generations')
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+  let known: Generations | null = null
+  let knownAtChanges = -1
+  let knownAt = 0
+  return () => {
+    const changes = ownChanges.get()!
+    const now = performance.now()
+    if (known === null || changes !== knownAtChanges || now - knownAt >= outsideWritesWithinMs) {
+      known = read.get()!
+      knownAtChanges = changes
+      knownAt = now
+    }
+    return known
+  }
+}
+
 /**
  * The post lists. A list without a keyword reads its page from an index in the order's keys (the
  * nearest order from a growing box of `post_positions`); a list with a keyword finds its posts once
  * through `post_text` and then orders and pages them here. Answers, totals and a keyword's posts
  * are kept until the generation of `list_generations` that they depend on moves.
  */
-export function createThemeLister(db: Database): ThemeLister {
+export function createThemeLister(db: Database, options: { outsideWritesSeenWithinMs?: number } = {}): ThemeLister {
   const prepared = new Map<string, Statement>()
   function statement(sql: string): Statement {
     let cached = prepared.get(sql)
@@ -178,7 +211,7 @@ export function createThemeLister(db: Database): ThemeLister {
     return cached
   }
 
-  const generations = db.prepare<[], [number, number, number]>('SELECT listed, viewed, shown FROM list_generations').raw()
+  const currentGenerations = generationsReader(db, options.outsideWritesSeenWithinMs ?? outsideWritesSeenWithinMs)
   const cardsOf = db.prepare<[string], CardRow>(`
     SELECT ${cardColumns}, NULL AS distance_km FROM posts p ${cardJoins}
     WHERE p.post_id IN (SELECT value FROM json_each(?))`)
@@ -413,7 +446,7 @@ export function createThemeLister(db: Database): ThemeLister {
   return {
     list(query) {
       if (db.inTransaction) return withPhotos(freshList(query, null))
-      const [listed, viewed, shown] = generations.get()!
+      const { listed, viewed, shown } = currentGenerations()
       const key = JSON.stringify(query)
       const known = remembered(answers, key)
       if (known?.shown === shown) return known.list
