@@ -176,7 +176,7 @@ const outsideWritesSeenWithinMs = 1000
  * remembered answer; while this connection has changed no row, they are read again only once the
  * time for outside writes has passed.
  */
-function generationsReader(db: Database, outsideWritesWithinMs: number): () => Generations {
+function generationsReader(db: Database): () => Generations {
   const read = db.prepare<[], Generations>('SELECT listed, viewed, shown FROM list_generations')
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
   let known: Generations | null = null
@@ -185,7 +185,7 @@ function generationsReader(db: Database, outsideWritesWithinMs: number): () => G
   return () => {
     const changes = ownChanges.get()!
     const now = performance.now()
-    if (known === null || changes !== knownAtChanges || now - knownAt >= outsideWritesWithinMs) {
+    if (known === null || changes !== knownAtChanges || now - knownAt >= outsideWritesSeenWithinMs) {
       known = read.get()!
       knownAtChanges = changes
       knownAt = now
@@ -200,7 +200,7 @@ function generationsReader(db: Database, outsideWritesWithinMs: number): () => G
  * through `post_text` and then orders and pages them here. Answers, totals and a keyword's posts
  * are kept until the generation of `list_generations` that they depend on moves.
  */
-export function createThemeLister(db: Database, options: { outsideWritesSeenWithinMs?: number } = {}): ThemeLister {
+export function createThemeLister(db: Database): ThemeLister {
   const prepared = new Map<string, Statement>()
   function statement(sql: string): Statement {
     let cached = prepared.get(sql)
@@ -211,7 +211,7 @@ export function createThemeLister(db: Database, options: { outsideWritesSeenWith
     return cached
   }
 
-  const currentGenerations = generationsReader(db, options.outsideWritesSeenWithinMs ?? outsideWritesSeenWithinMs)
+  const currentGenerations = generationsReader(db)
   const cardsOf = db.prepare<[string], CardRow>(`
     SELECT ${cardColumns}, NULL AS distance_km FROM posts p ${cardJoins}
     WHERE p.post_id IN (SELECT value FROM json_each(?))`)
