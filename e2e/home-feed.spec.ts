@@ -10,6 +10,25 @@ const feedReply = (page: Page, match: (url: URL) => boolean) =>
   })
 
 test.describe('the home feed', () => {
+  test('shows the first banner first, and then the pictures of the slides behind it', async ({ page }) => {
+    const errors = watchErrors(page)
+    const events: string[] = []
+    const banner = (url: string) => /\/seed\/banner-/.test(url)
+    page.on('request', (request) => banner(request.url()) && events.push(`asked ${new URL(request.url()).pathname}`))
+    page.on('requestfinished', (request) => banner(request.url()) && events.push(`came ${new URL(request.url()).pathname}`))
+    await page.goto('/')
+    const images = page.locator('img.swiper-image')
+    await expect(images).not.toHaveCount(0)
+    const count = await images.count()
+    await expect
+      .poll(() => images.evaluateAll((elements) => elements.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
+    const first = new URL((await images.first().getAttribute('src')) ?? '').pathname
+    expect(events.slice(0, 2)).toEqual([`asked ${first}`, `came ${first}`])
+    expect(events.filter((event) => event.startsWith('asked'))).toHaveLength(count)
+    expect(errors).toEqual([])
+  })
+
   test('browses a province, the three orders and more pages, and comes back to the same card', async ({ page }) => {
     const errors = watchErrors(page)
     const firstFeed = feedReply(page, (url) => url.searchParams.get('type') === '1')
