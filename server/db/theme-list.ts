@@ -161,9 +161,8 @@ interface ListOfRows {
   total: number
 }
 
-interface Generations {
-  listed: number
-  viewed: number
+/** The lists' generations: what the lists depend on, and `shown`, which every change of a card moves. */
+interface Generations extends Generation {
   shown: number
 }
 
