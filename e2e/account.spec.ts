@@ -55,6 +55,8 @@ async function signInOnPage(page: Page, mobile: string, password: string): Promi
   await page.getByRole('button', { name: '立即登录' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/home$/)
+  // Its fade over, the login page has left the screen: opened again, it shows an empty form of its own.
+  await expect(page.locator('.login-card')).toHaveCount(0)
 }
 
 const storedKey = (page: Page) => page.evaluate(() => localStorage.getItem('key'))
