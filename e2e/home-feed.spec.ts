@@ -137,6 +137,40 @@ test.describe('the home feed', () => {
     expect(errors).toEqual([])
   })
 
+  test('while more posts are on their way, its spinner only turns, which the compositor runs alone', async ({ page }) => {
+    const errors = watchErrors(page)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.searchParams.get('a') === 'get_community_theme' && url.searchParams.get('page') === '2',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+    await page.goto('/')
+    await expect(cards(page)).toHaveCount(10)
+    await page.mouse.wheel(0, 20_000)
+    await expect(page.locator('.tab-home .van-list__loading .van-loading')).toBeVisible()
+
+    // What each running animation changes, from its keyframes: a transform or an opacity is
+    // composited, anything else restyles and repaints the page on every frame.
+    const animated = await page.evaluate(() =>
+      document.getAnimations().flatMap((animation) => {
+        const frames = animation.effect instanceof KeyframeEffect ? animation.effect.getKeyframes() : []
+        const changed = new Set(frames.flatMap((frame) => Object.keys(frame)))
+        for (const name of ['offset', 'computedOffset', 'easing', 'composite']) changed.delete(name)
+        return [...changed]
+      }),
+    )
+    expect(animated).toContain('transform')
+    expect(animated.filter((property) => property !== 'transform' && property !== 'opacity')).toEqual([])
+
+    release()
+    await expect(cards(page)).toHaveCount(20)
+    expect(errors).toEqual([])
+  })
+
   test('refuses a blank search and opens the search page with the bare word', async ({ page }) => {
     await page.goto('/')
     const field = page.getByPlaceholder('请输入搜索关键词')
