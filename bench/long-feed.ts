@@ -80,15 +80,26 @@ export async function growFeed(browser: Browser, origin: string): Promise<GrownF
   return { phone, cards, earlyElements, elements: await countElements(page), longestLoadingFrameMs: longestFrame(loadingFrames) }
 }
 
-async function swipe(phone: Phone, distance: number): Promise<void> {
+/**
+ * Scrolls the page by `distance` (negative: down) at the swipe's speed and returns where it came to
+ * rest. Headless Chromium moves nothing for a synthesized touch gesture, so the gesture is a wheel's,
+ * which the compositor scrolls the same way.
+ */
+async function swipe(phone: Phone, distance: number): Promise<number> {
   await phone.cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
     y: 420,
     yDistance: distance,
     speed: swipeSpeed,
-    gestureSourceType: 'touch',
+    gestureSourceType: 'mouse',
     preventFling: true,
   })
+  return phone.page.evaluate(() => window.scrollY)
+}
+
+/** A swipe that came to rest more than a screen's tenth from where it was sent measured the wrong scroll. */
+function reached(at: number, target: number, what: string): void {
+  if (Math.abs(at - target) > 84) throw new Error(`the swipe to the ${what} of the feed stopped at ${Math.round(at)} px, not ${Math.round(target)} px`)
 }
 
 /** One swipe from the top of the grown feed to its bottom and back. */
@@ -100,8 +111,8 @@ export async function swipeFeed(feed: GrownFeed): Promise<FeedSwipe> {
   await page.evaluate(() => window.benchMarks.watchFrames())
   const height = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)
   const swipeStart = Date.now()
-  await swipe(feed.phone, -height)
-  await swipe(feed.phone, height)
+  reached(await swipe(feed.phone, -height), height, 'bottom')
+  reached(await swipe(feed.phone, height), 0, 'top')
   const swipeMs = Date.now() - swipeStart
   const gaps = await page.evaluate(() => window.benchMarks.endFrameWatch())
   const marks = await readMarks(page)
