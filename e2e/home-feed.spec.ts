@@ -137,6 +137,79 @@ test.describe('the home feed', () => {
     expect(errors).toEqual([])
   })
 
+  test('a long feed brings a few cards a frame, and the cards it shows never move as others come and go', async ({ page }) => {
+    const errors = watchErrors(page)
+    await page.goto('/')
+    await expect(cards(page)).toHaveCount(10)
+    const finished = page.locator('.tab-home .van-list__finished-text')
+    await expect(async () => {
+      await page.mouse.wheel(0, 5_000)
+      await expect(finished).toHaveText('没有更多了', { timeout: 500 })
+    }).toPass({ timeout: 30_000 })
+    await page.evaluate(() => window.scrollTo(0, 0))
+    const frames = (count: number) =>
+      page.evaluate((left) => new Promise<void>((resolve) => {
+        const step = (remaining: number) => (remaining === 0 ? resolve() : requestAnimationFrame(() => step(remaining - 1)))
+        step(left)
+      }), count)
+    await frames(30)
+
+    // Each frame's new cards, counted in the page until the count is read.
+    await page.evaluate(() => {
+      const list = document.querySelector('.tab-home .circle-list')!
+      const perFrame: number[] = []
+      let added = 0
+      new MutationObserver((records) => {
+        for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.matches('.circle-card')) added += 1
+      }).observe(list, { childList: true })
+      const tick = () => {
+        perFrame.push(added)
+        added = 0
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+      Object.assign(window, { cardsPerFrame: perFrame })
+    })
+    const most = () => page.evaluate(() => Math.max(...(window as unknown as { cardsPerFrame: number[] }).cardsPerFrame))
+
+    // Slowly down: the cards above the window go, and a card low on the screen keeps its place on the page to the pixel's hundredth.
+    const height = await page.evaluate(() => window.innerHeight)
+    const scrollSlowly = async (from: number, to: number) => {
+      for (let y = from; y <= to; y += 100) {
+        await page.evaluate((top) => window.scrollTo(0, top), y)
+        await frames(3)
+      }
+    }
+    await scrollSlowly(0, height)
+    const watched = await cards(page).evaluateAll(
+      (elements) => elements.find((element) => element.getBoundingClientRect().top > 0.7 * window.innerHeight)?.getAttribute('data-theme-id') ?? '',
+    )
+    const placeOnPage = () =>
+      page.evaluate((id) => {
+        const card = document.querySelector(`.tab-home .circle-card[data-theme-id="${id}"]`)
+        return card ? card.getBoundingClientRect().top + window.scrollY : null
+      }, watched)
+    const before = await placeOnPage()
+    const firstShown = await cardIds(page)
+    await scrollSlowly(height, 2.5 * height)
+    expect((await cardIds(page))[0]).not.toBe(firstShown[0])
+    const after = await placeOnPage()
+    expect(before).not.toBeNull()
+    expect(Math.abs(after! - before!)).toBeLessThan(0.01)
+
+    // A jump far down the feed: the screen fills over a few frames, never more than two cards in one.
+    const end = await page.evaluate(() => document.documentElement.scrollHeight)
+    await page.evaluate((top) => window.scrollTo(0, top), Math.round(end / 2))
+    await frames(40)
+    const onScreen = await cards(page).evaluateAll((elements) => elements.filter((element) => {
+      const box = element.getBoundingClientRect()
+      return box.bottom > 0 && box.top < window.innerHeight
+    }).length)
+    expect(onScreen).toBeGreaterThan(2)
+    expect(await most()).toBeLessThanOrEqual(2)
+    expect(errors).toEqual([])
+  })
+
   test('while more posts are on their way, its spinner only turns, which the compositor runs alone', async ({ page }) => {
     const errors = watchErrors(page)
     let release: () => void = () => undefined

@@ -48,11 +48,12 @@ async function showHome(answers: Partial<Record<ActionName, Answer>> = {}, path 
   return { wrapper, router, service, feedRequests, titles }
 }
 
-/** The list's load-more trigger, as scrolling near its end fires it. */
+/** The list's load-more trigger, as scrolling near its end fires it, and the frames that bring the page's cards. */
 async function loadMore(wrapper: Awaited<ReturnType<typeof showHome>>['wrapper']) {
   wrapper.findComponent(List).vm.$emit('load')
   await vi.advanceTimersByTimeAsync(1000)
   await flushPromises()
+  await vi.advanceTimersByTimeAsync(200)
 }
 
 describe('the home feed', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardWindow } from './card-window'
+import { cardWindow, grownWindow } from './card-window'
 
 const tens = (count: number) => Array.from({ length: count }, () => 10)
 
@@ -26,6 +26,43 @@ describe('the window of a long card list', () => {
       const shown = heights.slice(start, end).reduce((sum, height) => sum + height, 0)
       expect(before + shown + after).toBe(total)
       expect(end).toBeGreaterThan(start)
+    }
+  })
+})
+
+describe('a window on its way to the cards around the screen', () => {
+  const twenty = tens(20)
+  it.each([
+    // shown, target, screen span, limit, window
+    ['a first showing starts at the screen and grows below it first', null, [3, 9], [40, 60], 2, { start: 4, end: 6, before: 40, after: 140 }],
+    ['a first showing without a limit comes whole', null, [3, 9], [40, 60], Infinity, { start: 3, end: 9, before: 30, after: 110 }],
+    ['scrolling down: cards above go at once, two come below', [2, 8], [4, 12], [60, 80], 2, { start: 4, end: 10, before: 40, after: 100 }],
+    ['scrolling up: two come above', [10, 16], [6, 14], [80, 100], 2, { start: 8, end: 14, before: 80, after: 60 }],
+    ['a jump far away starts again at the screen', [0, 6], [12, 18], [140, 160], 2, { start: 14, end: 16, before: 140, after: 40 }],
+    ['a resting frame adds none', [2, 8], [4, 12], [60, 80], 0, { start: 4, end: 8, before: 40, after: 120 }],
+    ['a resting frame after a jump still shows one card', [0, 3], [10, 16], [100, 120], 0, { start: 10, end: 11, before: 100, after: 90 }],
+  ] as const)('%s', (_case, shown, [start, end], [top, bottom], limit, expected) => {
+    expect(grownWindow(twenty, shown && { start: shown[0], end: shown[1] }, { start, end }, top, bottom, limit)).toEqual(expected)
+  })
+
+  it('reaches its target a few cards a frame, never emptier than one card, and keeps the list as long as it is', () => {
+    const heights = [120, 260, 80, 143, 99, 310, 150, 150, 72, 201, 64, 188, 90, 133, 240, 75, 160, 118]
+    const total = heights.reduce((sum, height) => sum + height, 0)
+    for (let top = 0; top < total; top += 211) {
+      let shown: { start: number; end: number } | null = { start: 0, end: 4 }
+      const target = cardWindow(heights, top - 300, top + 600)
+      let frames = 0
+      while (!(shown.start === target.start && shown.end === target.end)) {
+        const next = grownWindow(heights, shown, target, top, top + 300, 2)
+        const kept = Math.max(0, Math.min(shown.end, next.end) - Math.max(shown.start, next.start))
+        expect(next.end - next.start - kept).toBeLessThanOrEqual(2)
+        expect(next.end).toBeGreaterThan(next.start)
+        const inside = heights.slice(next.start, next.end).reduce((sum, height) => sum + height, 0)
+        expect(next.before + inside + next.after).toBe(total)
+        shown = next
+        frames += 1
+        expect(frames).toBeLessThanOrEqual(heights.length)
+      }
     }
   })
 })

@@ -44,6 +44,51 @@ export function cardWindow(heights: readonly number[], top: number, bottom: numb
   return { start, end, before, after }
 }
 
+/** Cards added to the document in one frame at most, so that no frame has to build a screenful at once. */
+export const CARDS_PER_FRAME = 2
+
+/**
+ * The cards to show this frame on the way from `shown` (what the document holds, or null) to
+ * `target`, given each card's height and the screen's span [top, bottom) in the list's coordinates.
+ * Cards outside `target` go at once; of the missing ones, at most `limit` come, those nearest the
+ * screen first. A `shown` that no longer meets `target` starts again at the screen's top card.
+ */
+export function grownWindow(
+  heights: readonly number[],
+  shown: { start: number; end: number } | null,
+  target: { start: number; end: number },
+  screenTop: number,
+  screenBottom: number,
+  limit = CARDS_PER_FRAME,
+): CardWindow {
+  const tops: number[] = []
+  let offset = 0
+  for (const height of heights) {
+    tops.push(offset)
+    offset += height
+  }
+  const total = offset
+  let start = shown ? Math.max(shown.start, target.start) : target.end
+  let end = shown ? Math.min(shown.end, target.end) : target.end
+  if (start >= end) {
+    let anchor = target.start
+    while (anchor < target.end - 1 && tops[anchor] + heights[anchor] <= screenTop) anchor += 1
+    start = anchor
+    end = anchor
+  }
+  // A window is never left empty while there are cards to show.
+  for (let added = 0; added < limit || start === end; added += 1) {
+    const below = end < target.end ? Math.max(0, tops[end] - screenBottom) : Infinity
+    const above = start > target.start ? Math.max(0, screenTop - (tops[start - 1] + heights[start - 1])) : Infinity
+    if (below === Infinity && above === Infinity) break
+    if (below <= above) end += 1
+    else start -= 1
+  }
+  const before = start < heights.length ? tops[start] : total
+  const after = end < heights.length ? total - tops[end] : 0
+  return { start, end, before, after }
+}
+
 export interface WindowedCards<T> {
   /** The cards to render and the spacers' heights; the whole list below `WINDOW_FROM` cards. */
   shown: Readonly<ShallowRef<{ cards: readonly T[]; before: number; after: number }>>
@@ -51,8 +96,10 @@ export interface WindowedCards<T> {
 
 /**
  * Follows the document's scrolling and keeps the window of `list` around the screen, one screen
- * above and one below. `root` is the list's element; its card elements carry `data-theme-id`.
- * A list that is not `windowed` is always shown whole.
+ * above and one below. A list shown afresh comes at once; after that the window moves a few cards
+ * a frame, nearest the screen first, so that a fast swipe or a new page never makes one frame
+ * build a screenful of cards. `root` is the list's element; its card elements carry
+ * `data-theme-id`. A list that is not `windowed` is always shown whole.
  */
 export function useCardWindow<T>(
   list: () => readonly T[],
@@ -66,14 +113,12 @@ export function useCardWindow<T>(
   let frame: number | undefined
   let listening = false
 
-  function showWhole(): void {
-    const cards = list()
-    if (shown.value.cards !== cards || shown.value.before !== 0 || shown.value.after !== 0) shown.value = { cards, before: 0, after: 0 }
-  }
+  // Which cards the document holds, and the key of the first, by which a list loaded afresh shows.
+  let range: { start: number; end: number; firstKey: string } | null = null
 
   function measureShown(element: HTMLElement): void {
     for (const card of element.querySelectorAll<HTMLElement>(':scope > [data-theme-id]')) {
-      const height = card.offsetHeight
+      const height = card.getBoundingClientRect().height
       if (height > 0) heights.set(card.dataset.themeId ?? '', height)
     }
   }
@@ -81,13 +126,31 @@ export function useCardWindow<T>(
   // Where the list's top was on screen at the last frame that looked.
   let listTop = 0
 
-  function place(cards: readonly T[]): void {
-    if (cards.length <= WINDOW_FROM) return showWhole()
+  // The cards the document holds, while `cards` still begins as the list they came from.
+  function heldRange(cards: readonly T[]): { start: number; end: number } | null {
+    return range && range.end <= cards.length && keyOf(cards[range.start]) === range.firstKey ? range : null
+  }
+
+  // The frame after new cards arrived adds none: the task that brought them was its work.
+  let restNextFrame = false
+
+  function place(cards: readonly T[], limit = CARDS_PER_FRAME): void {
+    if (cards.length === 0) {
+      range = null
+      if (shown.value.cards.length > 0 || shown.value.before !== 0 || shown.value.after !== 0) shown.value = { cards, before: 0, after: 0 }
+      return
+    }
     const measured = [...heights.values()]
     const estimate = measured.length ? measured.reduce((sum, height) => sum + height, 0) / measured.length : ESTIMATED_CARD_PX
     const cardHeights = cards.map((card) => heights.get(keyOf(card)) ?? estimate)
     const screen = window.innerHeight
-    const { start, end, before, after } = cardWindow(cardHeights, -listTop - screen, -listTop + 2 * screen)
+    const target = cards.length <= WINDOW_FROM ? { start: 0, end: cards.length } : cardWindow(cardHeights, -listTop - screen, -listTop + 2 * screen)
+    const held = heldRange(cards)
+    // A list shown for the first time comes whole; after that, a few cards a frame.
+    const { start, end, before, after } = grownWindow(cardHeights, held, target, -listTop, -listTop + screen, held ? limit : Infinity)
+    range = { start, end, firstKey: keyOf(cards[start]) }
+    // The rest of the way comes in the frames that follow.
+    if (start !== target.start || end !== target.end) schedule()
     const current = shown.value
     const same =
       current.cards.length === end - start && current.cards[0] === cards[start] && current.cards[current.cards.length - 1] === cards[end - 1]
@@ -104,7 +167,9 @@ export function useCardWindow<T>(
       listTop = element.getBoundingClientRect().top
       measureShown(element)
     }
-    place(list())
+    const limit = restNextFrame ? 0 : CARDS_PER_FRAME
+    restNextFrame = false
+    place(list(), limit)
   }
 
   function schedule(): void {
@@ -132,8 +197,10 @@ export function useCardWindow<T>(
     // A list loaded afresh forgets the heights of cards it no longer holds.
     const keys = new Set(cards.map(keyOf))
     for (const key of heights.keys()) if (!keys.has(key)) heights.delete(key)
-    // Placed at once where the last frame saw the list, then again once the new cards are laid out.
-    place(cards)
+    // A list shown afresh comes at once. More cards for a list on screen wait a frame, so that the
+    // frame of the task which brought them does not lay them out as well.
+    if (!heldRange(cards)) place(cards)
+    else restNextFrame = true
     schedule()
   })
 
