@@ -14,7 +14,7 @@ export interface GrownFeed {
   /** Elements in the document with 100 cards, and with all of them. */
   earlyElements: number
   elements: number
-  /** The longest animation frame while the cards were loading, after the first card, in ms (0: none over 50 ms). */
+  /** The longest animation frame while the cards were loading, from the first load-more on, in ms (0: none over 50 ms). */
   longestLoadingFrameMs: number
 }
 
@@ -75,17 +75,25 @@ export async function growFeed(browser: Browser, origin: string): Promise<GrownF
     cards = now
   }
   const marks = await readMarks(page)
-  // The start of the app, up to its first card, is the cold start's to measure.
-  const loadingFrames = marks.longFrames.filter((frame) => frame.startTime >= firstCardMs)
+  // The start of the app, its first card and the frames of the answers it asked for at the start,
+  // is the cold start's to measure: the loading begins with the feed's first load-more.
+  const loadingFrom = await page.evaluate(
+    (firstCardAt) =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /[?&]a=get_community_theme&/.test(entry.name) && /[?&]page=2(&|$)/.test(entry.name))?.startTime ?? firstCardAt,
+    firstCardMs,
+  )
+  const loadingFrames = marks.longFrames.filter((frame) => frame.startTime >= loadingFrom)
   return { phone, cards, earlyElements, elements: await countElements(page), longestLoadingFrameMs: longestFrame(loadingFrames) }
 }
 
 /**
- * Scrolls the page by `distance` (negative: down) at the swipe's speed and returns where it came to
- * rest. Headless Chromium moves nothing for a synthesized touch gesture, so the gesture is a wheel's,
- * which the compositor scrolls the same way.
+ * Scrolls the page by `distance` (negative: down) at the swipe's speed. Headless Chromium moves
+ * nothing for a synthesized touch gesture, so the gesture is a wheel's, which the compositor
+ * scrolls the same way.
  */
-async function swipe(phone: Phone, distance: number): Promise<number> {
+async function swipe(phone: Phone, distance: number): Promise<void> {
   await phone.cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
     y: 420,
@@ -94,12 +102,25 @@ async function swipe(phone: Phone, distance: number): Promise<number> {
     gestureSourceType: 'mouse',
     preventFling: true,
   })
-  return phone.page.evaluate(() => window.scrollY)
 }
 
-/** A swipe that came to rest more than a screen's tenth from where it was sent measured the wrong scroll. */
-function reached(at: number, target: number, what: string): void {
-  if (Math.abs(at - target) > 84) throw new Error(`the swipe to the ${what} of the feed stopped at ${Math.round(at)} px, not ${Math.round(target)} px`)
+const restingSlackPx = 84
+
+/**
+ * Swipes on to the top (`end` 'top') or the bottom of the feed. The feed's length may change on
+ * the way, as cards it had not laid out yet take their real heights, so a swipe that stops short
+ * of the end goes on from where it stopped, twice at most; the run fails one that never got there.
+ */
+async function swipeToEnd(phone: Phone, end: 'top' | 'bottom'): Promise<void> {
+  const remaining = () =>
+    phone.page.evaluate((toTop) => (toTop ? -window.scrollY : document.documentElement.scrollHeight - window.innerHeight - window.scrollY), end === 'top')
+  for (let swipes = 0; swipes < 3; swipes += 1) {
+    const distance = await remaining()
+    if (Math.abs(distance) <= restingSlackPx) return
+    await swipe(phone, -distance)
+  }
+  const left = await remaining()
+  if (Math.abs(left) > restingSlackPx) throw new Error(`three swipes to the ${end} of the feed stopped ${Math.round(Math.abs(left))} px short of it`)
 }
 
 /** One swipe from the top of the grown feed to its bottom and back. */
@@ -109,10 +130,9 @@ export async function swipeFeed(feed: GrownFeed): Promise<FeedSwipe> {
   await page.waitForTimeout(500)
   const startedAt = await page.evaluate(() => performance.now())
   await page.evaluate(() => window.benchMarks.watchFrames())
-  const height = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)
   const swipeStart = Date.now()
-  reached(await swipe(feed.phone, -height), height, 'bottom')
-  reached(await swipe(feed.phone, height), 0, 'top')
+  await swipeToEnd(feed.phone, 'bottom')
+  await swipeToEnd(feed.phone, 'top')
   const swipeMs = Date.now() - swipeStart
   const gaps = await page.evaluate(() => window.benchMarks.endFrameWatch())
   const marks = await readMarks(page)

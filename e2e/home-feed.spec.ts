@@ -197,7 +197,7 @@ test.describe('the home feed', () => {
     expect(before).not.toBeNull()
     expect(Math.abs(after! - before!)).toBeLessThan(0.01)
 
-    // A jump far down the feed: the screen fills over a few frames, never more than two cards in one.
+    // A jump far down the feed: the screen fills over a few frames, three cards a frame at most.
     const end = await page.evaluate(() => document.documentElement.scrollHeight)
     await page.evaluate((top) => window.scrollTo(0, top), Math.round(end / 2))
     await frames(40)
@@ -206,7 +206,7 @@ test.describe('the home feed', () => {
       return box.bottom > 0 && box.top < window.innerHeight
     }).length)
     expect(onScreen).toBeGreaterThan(2)
-    expect(await most()).toBeLessThanOrEqual(2)
+    expect(await most()).toBeLessThanOrEqual(3)
     expect(errors).toEqual([])
   })
 

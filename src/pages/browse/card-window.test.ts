@@ -39,6 +39,9 @@ describe('a window on its way to the cards around the screen', () => {
     ['scrolling down: cards above go at once, two come below', [2, 8], [4, 12], [60, 80], 2, { start: 4, end: 10, before: 40, after: 100 }],
     ['scrolling up: two come above', [10, 16], [6, 14], [80, 100], 2, { start: 8, end: 14, before: 80, after: 60 }],
     ['a jump far away starts again at the screen', [0, 6], [12, 18], [140, 160], 2, { start: 14, end: 16, before: 140, after: 40 }],
+    ['a window a swipe has left far behind starts again at the screen', [2, 8], [4, 16], [130, 150], 2, { start: 13, end: 15, before: 130, after: 50 }],
+    ['a window two cards from the screen grows onto it, with a third card for the screen', [2, 8], [4, 16], [100, 120], 2, { start: 4, end: 11, before: 40, after: 90 }],
+    ['a list below the screen grows from where it is', [0, 5], [0, 10], [-900, -56], 1, { start: 0, end: 6, before: 0, after: 140 }],
     ['a resting frame adds none', [2, 8], [4, 12], [60, 80], 0, { start: 4, end: 8, before: 40, after: 120 }],
     ['a resting frame after a jump still shows one card', [0, 3], [10, 16], [100, 120], 0, { start: 10, end: 11, before: 100, after: 90 }],
   ] as const)('%s', (_case, shown, [start, end], [top, bottom], limit, expected) => {
@@ -46,6 +49,7 @@ describe('a window on its way to the cards around the screen', () => {
   })
 
   it('reaches its target a few cards a frame, never emptier than one card, and keeps the list as long as it is', () => {
+    // Two cards a frame, three while the screen waits for them.
     const heights = [120, 260, 80, 143, 99, 310, 150, 150, 72, 201, 64, 188, 90, 133, 240, 75, 160, 118]
     const total = heights.reduce((sum, height) => sum + height, 0)
     for (let top = 0; top < total; top += 211) {
@@ -55,7 +59,7 @@ describe('a window on its way to the cards around the screen', () => {
       while (!(shown.start === target.start && shown.end === target.end)) {
         const next = grownWindow(heights, shown, target, top, top + 300, 2)
         const kept = Math.max(0, Math.min(shown.end, next.end) - Math.max(shown.start, next.start))
-        expect(next.end - next.start - kept).toBeLessThanOrEqual(2)
+        expect(next.end - next.start - kept).toBeLessThanOrEqual(3)
         expect(next.end).toBeGreaterThan(next.start)
         const inside = heights.slice(next.start, next.end).reduce((sum, height) => sum + height, 0)
         expect(next.before + inside + next.after).toBe(total)

@@ -45,13 +45,16 @@ export function cardWindow(heights: readonly number[], top: number, bottom: numb
 }
 
 /** Cards added to the document in one frame at most, so that no frame has to build a screenful at once. */
-export const CARDS_PER_FRAME = 2
+export const CARDS_PER_FRAME = 1
+/** As many, while the screen itself waits for them. */
+export const SCREEN_CARDS_PER_FRAME = 3
 
 /**
  * The cards to show this frame on the way from `shown` (what the document holds, or null) to
  * `target`, given each card's height and the screen's span [top, bottom) in the list's coordinates.
  * Cards outside `target` go at once; of the missing ones, at most `limit` come, those nearest the
- * screen first. A `shown` that no longer meets `target` starts again at the screen's top card.
+ * screen first, or `screenLimit` while they reach the screen (none when `limit` is 0). A `shown` that no longer meets `target`, or that a fast swipe has left further
+ * from the screen than this frame could close, starts again at the screen's top card.
  */
 export function grownWindow(
   heights: readonly number[],
@@ -60,6 +63,7 @@ export function grownWindow(
   screenTop: number,
   screenBottom: number,
   limit = CARDS_PER_FRAME,
+  screenLimit = SCREEN_CARDS_PER_FRAME,
 ): CardWindow {
   const tops: number[] = []
   let offset = 0
@@ -70,18 +74,29 @@ export function grownWindow(
   const total = offset
   let start = shown ? Math.max(shown.start, target.start) : target.end
   let end = shown ? Math.min(shown.end, target.end) : target.end
-  if (start >= end) {
-    let anchor = target.start
-    while (anchor < target.end - 1 && tops[anchor] + heights[anchor] <= screenTop) anchor += 1
-    start = anchor
-    end = anchor
+  // The first card that reaches the screen, if any does.
+  let onScreen = target.start
+  while (onScreen < target.end && tops[onScreen] + heights[onScreen] <= screenTop) onScreen += 1
+  let pastScreen = onScreen
+  while (pastScreen < target.end && tops[pastScreen] < screenBottom) pastScreen += 1
+  // Cards between the shown ones and the screen, when none of them is on it.
+  const gap = start >= pastScreen ? start - pastScreen : end <= onScreen ? onScreen - end : 0
+  const leftBehind = pastScreen > onScreen && start < end && gap > limit
+  if (start >= end || leftBehind) {
+    start = Math.min(onScreen, target.end - 1)
+    end = start
   }
-  // A window is never left empty while there are cards to show.
-  for (let added = 0; added < limit || start === end; added += 1) {
+  // A card that reaches the screen may come beside others in a frame; a window is never left empty
+  // while there are cards to show.
+  const onScreenLimit = limit > 0 ? Math.max(limit, screenLimit) : 0
+  const reachesScreen = (index: number) => tops[index] < screenBottom && tops[index] + heights[index] > screenTop
+  for (let added = 0; ; added += 1) {
     const below = end < target.end ? Math.max(0, tops[end] - screenBottom) : Infinity
     const above = start > target.start ? Math.max(0, screenTop - (tops[start - 1] + heights[start - 1])) : Infinity
     if (below === Infinity && above === Infinity) break
-    if (below <= above) end += 1
+    const next = below <= above ? end : start - 1
+    if (start !== end && added >= (reachesScreen(next) ? onScreenLimit : limit)) break
+    if (next === end) end += 1
     else start -= 1
   }
   const before = start < heights.length ? tops[start] : total
