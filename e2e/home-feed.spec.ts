@@ -9,6 +9,15 @@ const feedReply = (page: Page, match: (url: URL) => boolean) =>
     return url.searchParams.get('a') === 'get_community_theme' && match(url)
   })
 
+/** Every page of the feed, by scrolling to the end until the list says there is no more. */
+async function loadWholeFeed(page: Page): Promise<void> {
+  const finished = page.locator('.tab-home .van-list__finished-text')
+  await expect(async () => {
+    await page.mouse.wheel(0, 5_000)
+    await expect(finished).toHaveText('没有更多了', { timeout: 500 })
+  }).toPass({ timeout: 30_000 })
+}
+
 test.describe('the home feed', () => {
   test('shows the first banner first, and then the pictures of the slides behind it', async ({ page }) => {
     const errors = watchErrors(page)
@@ -89,12 +98,7 @@ test.describe('the home feed', () => {
     expect(datas.count).toBeGreaterThan(30)
     await expect(cards(page)).toHaveCount(10)
 
-    // Every page, by scrolling to the end until the list says there is no more.
-    const finished = page.locator('.tab-home .van-list__finished-text')
-    await expect(async () => {
-      await page.mouse.wheel(0, 5_000)
-      await expect(finished).toHaveText('没有更多了', { timeout: 500 })
-    }).toPass({ timeout: 30_000 })
+    await loadWholeFeed(page)
 
     const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     const height = await page.evaluate(() => document.documentElement.scrollHeight)
@@ -141,11 +145,7 @@ test.describe('the home feed', () => {
     const errors = watchErrors(page)
     await page.goto('/')
     await expect(cards(page)).toHaveCount(10)
-    const finished = page.locator('.tab-home .van-list__finished-text')
-    await expect(async () => {
-      await page.mouse.wheel(0, 5_000)
-      await expect(finished).toHaveText('没有更多了', { timeout: 500 })
-    }).toPass({ timeout: 30_000 })
+    await loadWholeFeed(page)
     await page.evaluate(() => window.scrollTo(0, 0))
     const frames = (count: number) =>
       page.evaluate((left) => new Promise<void>((resolve) => {

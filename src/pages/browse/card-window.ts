@@ -53,8 +53,9 @@ export const SCREEN_CARDS_PER_FRAME = 3
  * The cards to show this frame on the way from `shown` (what the document holds, or null) to
  * `target`, given each card's height and the screen's span [top, bottom) in the list's coordinates.
  * Cards outside `target` go at once; of the missing ones, at most `limit` come, those nearest the
- * screen first, or `screenLimit` while they reach the screen (none when `limit` is 0). A `shown` that no longer meets `target`, or that a fast swipe has left further
- * from the screen than this frame could close, starts again at the screen's top card.
+ * screen first, or `screenLimit` while they reach the screen (none when `limit` is 0). A `shown`
+ * that no longer meets `target`, or that a fast swipe has left further from the screen than this
+ * frame could close, starts again at the screen's top card.
  */
 export function grownWindow(
   heights: readonly number[],
