@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { controllers } from './actions/index'
 import { createStore } from './db/store'
 import { requestForLog } from './logging'
-import { registerProtocol, refused } from './protocol'
+import { protocolServerOptions, registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
 import { registerSecurityHeaders, withSecurityHeaders } from './security-headers'
 import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
@@ -41,6 +41,7 @@ const protocolBodyLimit = 1024 * 1024
 export function buildApp(db: Database, settings: Settings): FastifyInstance {
   const clock = settings.clock ?? Date.now
   const app = Fastify({
+    ...protocolServerOptions,
     bodyLimit: protocolBodyLimit,
     // An address that cannot be decoded never reaches a route; the protocol still answers an envelope.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox'
+import fc from 'fast-check'
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Id, paramsReader } from './params'
-import { readForm, Refusal, registerProtocol, success, type Controllers, type Envelope } from './protocol'
+import { protocolServerOptions, readForm, Refusal, registerProtocol, success, type Controllers, type Envelope } from './protocol'
 
 const countParams = paramsReader(Type.Object({ count: Id() }))
 
@@ -56,6 +57,25 @@ describe('readForm', () => {
     expect({ ...readForm(text) }).toEqual(expected)
   })
 
+  it('reads any text as the URL standard reads a form, undecodable escapes and all', () => {
+    const piece = fc.constantFrom('a', 'name', '[]', '字', '😀', '=', '&', '+', '?', '%', '%2', '%zz', '%20', '%2B', '%26', '%3D', '%FF', '%C0%80', '%ED%A0%80', '%E4%B8', '%E4%B8%AD', '\u0000')
+    const formText = fc.array(fc.oneof(piece, fc.string()), { maxLength: 12 }).map((pieces) => pieces.join(''))
+    fc.assert(
+      fc.property(formText, (text) => {
+        const expected: Record<string, string | string[]> = Object.create(null)
+        for (const [name, value] of new URLSearchParams(text)) {
+          if (!name.endsWith('[]')) expected[name] = value
+          else {
+            const list = expected[name.slice(0, -2)]
+            expected[name.slice(0, -2)] = Array.isArray(list) ? [...list, value] : [value]
+          }
+        }
+        expect({ ...readForm(text) }).toEqual({ ...expected })
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
   it('keeps a field named __proto__ from changing the prototype', () => {
     const params = readForm('__proto__[]=x')
     expect(Object.getPrototypeOf(params)).toBeNull()
@@ -67,7 +87,7 @@ describe('the protocol', () => {
   let app: FastifyInstance
 
   beforeAll(async () => {
-    app = Fastify()
+    app = Fastify(protocolServerOptions)
     registerProtocol(app, probe)
     await app.ready()
   })

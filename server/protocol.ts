@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type FormParams } from './params'
 
 /** The JSON reply of every action. */
@@ -69,14 +69,30 @@ const formDescriptions: Record<RequestForm, string> = {
   'POST JSON': 'POST JSON 正文',
 }
 
+/** One name or value of a form: `+` is a space, and an escape that is not UTF-8 is read as the URL standard reads it. */
+function formPart(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text
+  if (!spaced.includes('%')) return spaced
+  try {
+    return decodeURIComponent(spaced)
+  } catch {
+    return new URLSearchParams(`_=${text}`).get('_')!
+  }
+}
+
 /** Reads a form-encoded text; `name[]=a&name[]=b` gives the list `['a', 'b']`, a plain repeated name its last value. */
 export function readForm(text: string): FormParams {
   const params: FormParams = Object.create(null)
-  for (const [name, value] of new URLSearchParams(text)) {
+  for (const field of (text.startsWith('?') ? text.slice(1) : text).split('&')) {
+    if (field === '') continue
+    const equals = field.indexOf('=')
+    const name = formPart(equals === -1 ? field : field.slice(0, equals))
+    const value = equals === -1 ? '' : formPart(field.slice(equals + 1))
     if (name.endsWith('[]')) {
       const listName = name.slice(0, -2)
       const list = params[listName]
-      params[listName] = Array.isArray(list) ? [...list, value] : [value]
+      if (Array.isArray(list)) list.push(value)
+      else params[listName] = [value]
     } else {
       params[name] = value
     }
@@ -84,9 +100,14 @@ export function readForm(text: string): FormParams {
   return params
 }
 
+/**
+ * The options that a Fastify app serving the protocol is built with: the address's query is read
+ * once, by the router, as the protocol reads a form.
+ */
+export const protocolServerOptions = { routerOptions: { querystringParser: readForm } } as const
+
 function queryOf(request: FastifyRequest): FormParams {
-  const start = request.url.indexOf('?')
-  return readForm(start === -1 ? '' : request.url.slice(start + 1))
+  return request.query as FormParams
 }
 
 function formOf(request: FastifyRequest): RequestForm {
@@ -123,13 +144,20 @@ function refusalOf(action: Action, code: number, message: string): Envelope {
   return action.refusal === 'text' ? { code, datas: message } : refused(code, message)
 }
 
-async function run(action: Action, input: ActionInput): Promise<Answer> {
+function refusalAnswer(action: Action, error: unknown): Answer {
+  if (error instanceof Refusal) return answer(refusalOf(action, error.code, error.message), error.httpStatus)
+  if (error instanceof ParamError) return answer(refusalOf(action, 400, error.message))
+  throw error
+}
+
+/** A handler that answers at once is answered without a turn of the event loop. */
+function run(action: Action, input: ActionInput): Answer | Promise<Answer> {
   try {
-    return answer(await action.handle(input))
+    const envelope = action.handle(input)
+    if (envelope instanceof Promise) return envelope.then(answer, (error: unknown) => refusalAnswer(action, error))
+    return answer(envelope)
   } catch (error) {
-    if (error instanceof Refusal) return answer(refusalOf(action, error.code, error.message), error.httpStatus)
-    if (error instanceof ParamError) return answer(refusalOf(action, 400, error.message))
-    throw error
+    return refusalAnswer(action, error)
   }
 }
 
@@ -147,7 +175,7 @@ function addressedAction(controllers: Controllers, query: FormParams): Addressed
   return { controllerName, actionName, action: query.m === 'Mobile' ? action : undefined }
 }
 
-async function dispatch(controllers: Controllers, request: FastifyRequest): Promise<Answer> {
+function dispatch(controllers: Controllers, request: FastifyRequest): Answer | Promise<Answer> {
   const query = queryOf(request)
   if (query.m !== 'Mobile') return answer(refused(404, '找不到这个模块'))
   const { controllerName, actionName, action } = addressedAction(controllers, query)
@@ -159,6 +187,12 @@ async function dispatch(controllers: Controllers, request: FastifyRequest): Prom
   const body: unknown = request.body
   const params = form === 'POST form' && isFormParams(body) ? { ...query, ...body } : query
   return run(action, { params, json: form === 'POST JSON' ? body : undefined, address: request.ip })
+}
+
+function send(reply: FastifyReply, { status, envelope }: Answer): FastifyReply {
+  const serialized = serializedEnvelopes.get(envelope)
+  if (serialized === undefined) return reply.code(status).send(envelope)
+  return reply.code(status).type('application/json; charset=utf-8').send(serialized)
 }
 
 /**
@@ -194,11 +228,9 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
     scope.route({
       method: ['GET', 'POST'],
       url: '/index.php',
-      handler: async (request, reply) => {
-        const { status, envelope } = await dispatch(controllers, request)
-        const serialized = serializedEnvelopes.get(envelope)
-        if (serialized === undefined) return reply.code(status).send(envelope)
-        return reply.code(status).type('application/json; charset=utf-8').send(serialized)
+      handler: (request, reply) => {
+        const answered = dispatch(controllers, request)
+        return answered instanceof Promise ? answered.then((done) => send(reply, done)) : send(reply, answered)
       },
     })
   })
