@@ -147,10 +147,10 @@ export function useCardWindow<T>(
     return range && range.end <= cards.length && keyOf(cards[range.start]) === range.firstKey ? range : null
   }
 
-  // The frame after new cards arrived adds none: the task that brought them was its work.
+  // The frame after new cards arrived does nothing: the task that brought them was its work.
   let restNextFrame = false
 
-  function place(cards: readonly T[], limit = CARDS_PER_FRAME): void {
+  function place(cards: readonly T[]): void {
     if (cards.length === 0) {
       range = null
       if (shown.value.cards.length > 0 || shown.value.before !== 0 || shown.value.after !== 0) shown.value = { cards, before: 0, after: 0 }
@@ -163,7 +163,7 @@ export function useCardWindow<T>(
     const target = cards.length <= WINDOW_FROM ? { start: 0, end: cards.length } : cardWindow(cardHeights, -listTop - screen, -listTop + 2 * screen)
     const held = heldRange(cards)
     // A list shown for the first time comes whole; after that, a few cards a frame.
-    const { start, end, before, after } = grownWindow(cardHeights, held, target, -listTop, -listTop + screen, held ? limit : Infinity)
+    const { start, end, before, after } = grownWindow(cardHeights, held, target, -listTop, -listTop + screen, held ? CARDS_PER_FRAME : Infinity)
     range = { start, end, firstKey: keyOf(cards[start]) }
     // The rest of the way comes in the frames that follow.
     if (start !== target.start || end !== target.end) schedule()
@@ -176,6 +176,13 @@ export function useCardWindow<T>(
 
   function update(): void {
     frame = undefined
+    // Reading the document now would lay out at once what that task changed, and placing would
+    // re-render the list: both wait a frame, and the spacer below grows by the new cards then.
+    if (restNextFrame) {
+      restNextFrame = false
+      schedule()
+      return
+    }
     const element = root.value
     // A list on a tab or page that is not on screen has no box to follow.
     if (element && element.getClientRects().length > 0) {
@@ -183,9 +190,7 @@ export function useCardWindow<T>(
       listTop = element.getBoundingClientRect().top
       measureShown(element)
     }
-    const limit = restNextFrame ? 0 : CARDS_PER_FRAME
-    restNextFrame = false
-    place(list(), limit)
+    place(list())
   }
 
   function schedule(): void {
