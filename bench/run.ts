@@ -110,15 +110,14 @@ async function measureInBrowser(origin: string, board: LaidBoard): Promise<Parti
   chromiumVersion = browser.version()
   const coldStarts = await attempt('2 cold start', () => measureColdStarts(origin, board))
 
-  // The page-cache loops and the growing feeds wait mostly on the app's own timers, so they share
-  // a stretch of time; the swipes, which are timed, come after them, one at a time.
+  // The page-cache loops come first. The feeds then grow side by side, on their own, since the
+  // frames of their loading are timed; the swipes, timed as well, come after them, one at a time.
   const key = await signInDemoMember(origin)
   const queries = { themeId: board.samplePostId, sectionId: board.sampleSection.id, sectionName: board.sampleSection.name, articleId: board.sampleArticleId }
-  progress(`page cache (${runs} members visiting every route) beside ${runs} long feeds growing`)
-  const [pageCache, feeds] = await Promise.all([
-    attempt('4 page cache', () => Promise.all(Array.from({ length: runs }, () => visitRoutes(browser!, origin, key, queries)))),
-    attempt('3 long feed', () => Promise.all(Array.from({ length: runs }, () => growFeed(browser!, origin)))),
-  ])
+  progress(`page cache (${runs} members visiting every route)`)
+  const pageCache = await attempt('4 page cache', () => Promise.all(Array.from({ length: runs }, () => visitRoutes(browser!, origin, key, queries))))
+  progress(`${runs} long feeds growing`)
+  const feeds = await attempt('3 long feed', () => Promise.all(Array.from({ length: runs }, () => growFeed(browser!, origin))))
   const feedSwipes = feeds && (await attempt('3 long feed', () => swipeFeeds(feeds)))
   const grownFeeds = feeds?.map(({ phone: _phone, ...feed }) => feed)
   return { coldStarts, pageCache, grownFeeds, feedSwipes }
