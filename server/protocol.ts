@@ -198,6 +198,7 @@ function send(reply: FastifyReply, { status, envelope }: Answer): FastifyReply {
 /**
  * `GET` and `POST /index.php?m=Mobile&c=<Controller>&a=<action>`. Every answer, a fault of the
  * request or of the service included, is an envelope, and HTTP 200 unless a refusal names another status.
+ * The app must be built with `protocolServerOptions`, whose query reader the actions rely on.
  */
 export function registerProtocol(app: FastifyInstance, controllers: Controllers): void {
   app.register(async (scope) => {
