@@ -66,20 +66,25 @@ export function grownWindow(
   limit = CARDS_PER_FRAME,
   screenLimit = SCREEN_CARDS_PER_FRAME,
 ): CardWindow {
-  const tops: number[] = []
-  let offset = 0
-  for (const height of heights) {
-    tops.push(offset)
-    offset += height
+  // Every index this frame looks at lies within the target, so only those cards' tops are taken:
+  // a long list costs a sum a frame, not an array as long as itself.
+  let total = 0
+  for (const height of heights) total += height
+  let first = 0
+  for (let index = 0; index < target.start; index += 1) first += heights[index]
+  const targetTops: number[] = []
+  for (let index = target.start, offset = first; index <= target.end; index += 1) {
+    targetTops.push(offset)
+    if (index < heights.length) offset += heights[index]
   }
-  const total = offset
+  const topOf = (index: number) => targetTops[index - target.start]
   let start = shown ? Math.max(shown.start, target.start) : target.end
   let end = shown ? Math.min(shown.end, target.end) : target.end
   // The first card that reaches the screen, if any does.
   let onScreen = target.start
-  while (onScreen < target.end && tops[onScreen] + heights[onScreen] <= screenTop) onScreen += 1
+  while (onScreen < target.end && topOf(onScreen) + heights[onScreen] <= screenTop) onScreen += 1
   let pastScreen = onScreen
-  while (pastScreen < target.end && tops[pastScreen] < screenBottom) pastScreen += 1
+  while (pastScreen < target.end && topOf(pastScreen) < screenBottom) pastScreen += 1
   // Cards between the shown ones and the screen, when none of them is on it.
   const gap = start >= pastScreen ? start - pastScreen : end <= onScreen ? onScreen - end : 0
   const leftBehind = pastScreen > onScreen && start < end && gap > limit
@@ -90,18 +95,18 @@ export function grownWindow(
   // A card that reaches the screen may come beside others in a frame; a window is never left empty
   // while there are cards to show.
   const onScreenLimit = limit > 0 ? Math.max(limit, screenLimit) : 0
-  const reachesScreen = (index: number) => tops[index] < screenBottom && tops[index] + heights[index] > screenTop
+  const reachesScreen = (index: number) => topOf(index) < screenBottom && topOf(index) + heights[index] > screenTop
   for (let added = 0; ; added += 1) {
-    const below = end < target.end ? Math.max(0, tops[end] - screenBottom) : Infinity
-    const above = start > target.start ? Math.max(0, screenTop - (tops[start - 1] + heights[start - 1])) : Infinity
+    const below = end < target.end ? Math.max(0, topOf(end) - screenBottom) : Infinity
+    const above = start > target.start ? Math.max(0, screenTop - (topOf(start - 1) + heights[start - 1])) : Infinity
     if (below === Infinity && above === Infinity) break
     const next = below <= above ? end : start - 1
     if (start !== end && added >= (reachesScreen(next) ? onScreenLimit : limit)) break
     if (next === end) end += 1
     else start -= 1
   }
-  const before = start < heights.length ? tops[start] : total
-  const after = end < heights.length ? total - tops[end] : 0
+  const before = start < heights.length ? topOf(start) : total
+  const after = end < heights.length ? total - topOf(end) : 0
   return { start, end, before, after }
 }
 
@@ -132,11 +137,52 @@ export function useCardWindow<T>(
   // Which cards the document holds, and the key of the first, by which a list loaded afresh shows.
   let range: { start: number; end: number; firstKey: string } | null = null
 
+  // The sum of the measured heights, for the estimate, and whether any changed since the frame
+  // that last took the cards' heights.
+  let measuredSum = 0
+  let heightsChanged = true
+
+  function setHeight(key: string, height: number): void {
+    const known = heights.get(key)
+    if (known === height) return
+    measuredSum += height - (known ?? 0)
+    heights.set(key, height)
+    heightsChanged = true
+  }
+
+  function forgetHeight(key: string): void {
+    const known = heights.get(key)
+    if (known === undefined) return
+    measuredSum -= known
+    heights.delete(key)
+    heightsChanged = true
+  }
+
   function measureShown(element: HTMLElement): void {
     for (const card of element.querySelectorAll<HTMLElement>(':scope > [data-theme-id]')) {
       const height = card.getBoundingClientRect().height
-      if (height > 0) heights.set(card.dataset.themeId ?? '', height)
+      if (height > 0) setHeight(card.dataset.themeId ?? '', height)
     }
+  }
+
+  // Each card's height as the window counts it, taken again only when the list or a height changed:
+  // a frame of a swipe walks the list without building anything as long as it.
+  let heightsOf: readonly T[] | null = null
+  let cardKeys: string[] = []
+  let cardHeights: number[] = []
+
+  function heightsFor(cards: readonly T[]): readonly number[] {
+    if (cards !== heightsOf) {
+      heightsOf = cards
+      cardKeys = cards.map(keyOf)
+      heightsChanged = true
+    }
+    if (heightsChanged) {
+      heightsChanged = false
+      const estimate = heights.size ? measuredSum / heights.size : ESTIMATED_CARD_PX
+      cardHeights = cardKeys.map((key) => heights.get(key) ?? estimate)
+    }
+    return cardHeights
   }
 
   // Where the list's top was on screen at the last frame that looked.
@@ -156,9 +202,7 @@ export function useCardWindow<T>(
       if (shown.value.cards.length > 0 || shown.value.before !== 0 || shown.value.after !== 0) shown.value = { cards, before: 0, after: 0 }
       return
     }
-    const measured = [...heights.values()]
-    const estimate = measured.length ? measured.reduce((sum, height) => sum + height, 0) / measured.length : ESTIMATED_CARD_PX
-    const cardHeights = cards.map((card) => heights.get(keyOf(card)) ?? estimate)
+    const cardHeights = heightsFor(cards)
     const screen = window.innerHeight
     const target = cards.length <= WINDOW_FROM ? { start: 0, end: cards.length } : cardWindow(cardHeights, -listTop - screen, -listTop + 2 * screen)
     const held = heldRange(cards)
@@ -217,7 +261,7 @@ export function useCardWindow<T>(
   watch(list, (cards) => {
     // A list loaded afresh forgets the heights of cards it no longer holds.
     const keys = new Set(cards.map(keyOf))
-    for (const key of heights.keys()) if (!keys.has(key)) heights.delete(key)
+    for (const key of heights.keys()) if (!keys.has(key)) forgetHeight(key)
     // A list shown afresh comes at once. More cards for a list on screen wait a frame, so that the
     // frame of the task which brought them does not lay them out as well.
     if (!heldRange(cards)) place(cards)
