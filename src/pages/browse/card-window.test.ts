@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { cardWindow, grownWindow } from './card-window'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref, shallowRef } from 'vue'
+import { mount } from '@vue/test-utils'
+import { cardWindow, grownWindow, useCardWindow, type WindowedCards } from './card-window'
 
 const tens = (count: number) => Array.from({ length: count }, () => 10)
 
@@ -68,5 +70,84 @@ describe('a window on its way to the cards around the screen', () => {
         expect(frames).toBeLessThanOrEqual(heights.length)
       }
     }
+  })
+})
+
+describe('the heights a windowed list counts by', () => {
+  // A document without layout: each card's box is as tall as the table says, the list's top at 0.
+  const tall = new Map<string, number>()
+  let restore: () => void = () => undefined
+  beforeEach(() => {
+    const box = HTMLElement.prototype.getBoundingClientRect
+    const rects = HTMLElement.prototype.getClientRects
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const height = tall.get(this.dataset.themeId ?? '') ?? 0
+      return { top: 0, bottom: height, left: 0, right: 390, width: 390, height, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
+    }
+    HTMLElement.prototype.getClientRects = function () {
+      return [{}] as unknown as DOMRectList
+    }
+    restore = () => {
+      HTMLElement.prototype.getBoundingClientRect = box
+      HTMLElement.prototype.getClientRects = rects
+    }
+  })
+  afterEach(() => {
+    restore()
+    tall.clear()
+  })
+
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, index) => String(from + index))
+
+  function mountList(initial: string[]) {
+    const list = shallowRef(initial)
+    let shown!: WindowedCards<string>['shown']
+    const Host = defineComponent({
+      setup() {
+        const root = ref<HTMLElement | null>(null)
+        shown = useCardWindow(() => list.value, (id) => id, root).shown
+        return () => h('div', { ref: root }, shown.value.cards.map((id) => h('article', { key: id, 'data-theme-id': id })))
+      },
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    return { wrapper, list, shown: () => shown.value }
+  }
+
+  it('counts the cards not laid out yet as tall as the measured ones on average, as cards change height and lists change', async () => {
+    const { wrapper, list, shown } = mountList([])
+    // Frames until the window has stopped moving; then the spacer below holds the cards below it.
+    const settled = async () => {
+      let last = ''
+      for (let frames = 0, still = 0; frames < 200 && still < 3; frames += 1) {
+        await frame()
+        const now = `${shown().cards.join()}|${shown().after}`
+        still = now === last ? still + 1 : 0
+        last = now
+      }
+      return list.value.length - list.value.indexOf(shown().cards.at(-1)!) - 1
+    }
+    const everyCard = (ids: string[], height: number) => ids.forEach((id) => tall.set(id, height))
+
+    // A first page, every card 100 px tall.
+    everyCard(ids(0, 60), 100)
+    list.value = ids(0, 60)
+    let below = await settled()
+    expect(below).toBeGreaterThan(0)
+    expect(shown().after).toBeCloseTo(below * 100, 6)
+
+    // Every card shrinks, seen at the next scroll: the cards never laid out count as the new height.
+    everyCard(ids(0, 60), 50)
+    window.dispatchEvent(new Event('scroll'))
+    below = await settled()
+    expect(shown().after).toBeCloseTo(below * 50, 6)
+
+    // A reload forgets the heights of the cards it no longer holds.
+    everyCard(ids(100, 60), 80)
+    list.value = ids(100, 60)
+    below = await settled()
+    expect(below).toBeGreaterThan(0)
+    expect(shown().after).toBeCloseTo(below * 80, 6)
+    wrapper.unmount()
   })
 })
