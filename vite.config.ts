@@ -35,10 +35,31 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * Marks the entry chunk, which home's first screen runs nearly whole, for V8 to compile at once:
+ * Chromium then compiles it on another thread while it streams in, instead of stopping the start
+ * to compile each function the first time it is called. To other engines it is a comment.
+ */
+function compiledOnLoad(): Plugin {
+  return {
+    name: 'compiled-on-load',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own rewrites of the chunk, so that the comment stays its first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset addresses: the shell loads the app from a file, and any static host serves it.
   base: './',
-  plugins: [vue(), precompressed()],
+  plugins: [vue(), compiledOnLoad(), precompressed()],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, { target: serviceOrigin, changeOrigin: true }])),

@@ -27,6 +27,17 @@ test.describe('the home container', () => {
     await expect(page.locator('.header-title')).toHaveText('发布')
   })
 
+  test('sends its start-up script marked to be compiled whole while it streams in, in every encoding', async ({ request }) => {
+    const html = await (await request.get('/')).text()
+    const entry = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1]
+    expect(entry).toBeDefined()
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const response = await request.get(`/${entry}`, { headers: { 'accept-encoding': encoding } })
+      expect(response.ok()).toBe(true)
+      expect((await response.text()).slice(0, 29), encoding).toBe('//# allFunctionsCalledOnLoad\n')
+    }
+  })
+
   test('names the province of the browser position from the nearest capital', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 22.54, longitude: 114.06 })
