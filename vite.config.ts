@@ -49,7 +49,14 @@ function compiledOnLoad(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          // A source map, when the build writes one, starts a line later.
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          }
         }
       },
     },
