@@ -2,6 +2,7 @@
 // 重庆, with the slow network and CPU of a mid-range phone switched on through the DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
+import { browserPath } from '../scripts/browser'
 import type { NetworkShape } from './network-floor'
 
 export const slowNetwork: NetworkShape & { uploadBitsPerSecond: number } = {
@@ -21,7 +22,7 @@ export interface Phone {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: browserPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   })
 }
