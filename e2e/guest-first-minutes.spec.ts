@@ -71,3 +71,16 @@ test('a login page opened with nothing before it goes back to home on "首页"',
   await expect(selectedTab(page)).toHaveText('首页')
   expect(await page.evaluate(() => localStorage.getItem('activeHomeTab'))).toBe('0')
 })
+
+test('the links between the account pages stack no second login page', async ({ page }) => {
+  await page.goto('/')
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await expectInApp(page, /#\/login$/)
+  await page.getByRole('button', { name: '注册账号' }).click()
+  await expectInApp(page, /#\/signup$/)
+  await page.getByRole('button', { name: '快速登录' }).click()
+  await expectInApp(page, /#\/login$/)
+  await page.goBack()
+  await expectInApp(page, /#\/home/)
+  await expect(selectedTab(page)).toHaveText('首页')
+})

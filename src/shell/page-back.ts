@@ -1,5 +1,6 @@
 // Going back one step, from a page that may have been opened with nothing before it.
 import type { Router } from 'vue-router'
+import type { RouteName } from './routes'
 
 /** The address of the entry before the current one: null when the page was opened with nothing
  *  before it (a shared address, a reload of the first page), undefined where the history keeps no
@@ -16,10 +17,13 @@ export function goBack(router: Router): void {
   else router.back()
 }
 
-/** The home container after a sign-in: the entry before, when it is home, rather than a second
- *  home entry above it that a Back would only show again. */
-export function openHome(router: Router): void {
+/** Leaves the current page for a page with an empty query: the entry before, when it is that
+ *  page, rather than a second entry of it above the first that a Back would only show again (the
+ *  home container after a sign-in, the login page from the registration it opened). */
+export function replaceWith(router: Router, name: RouteName): void {
   const before = pageBefore(router)
-  if (typeof before === 'string' && router.resolve(before).name === 'home') router.back()
-  else void router.replace({ name: 'home', query: {} })
+  if (typeof before === 'string' && router.resolve(before).name === name) router.back()
+  else void router.replace({ name, query: {} })
 }
+
+export const openHome = (router: Router): void => replaceWith(router, 'home')
