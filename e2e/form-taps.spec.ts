@@ -9,7 +9,7 @@ async function pressUpperPart(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 4)
 }
 
-test('a tap on "立即登录" from an empty password field signs in or says what is missing', async ({ page }) => {
+test('a tap on "立即登录" from an empty password field reaches it and says what is missing', async ({ page }) => {
   await page.goto('/#/login')
   await page.getByPlaceholder('账号').fill('13800138000')
   await page.getByPlaceholder('密码').focus()

@@ -2,7 +2,7 @@
 // lets them go back, a post and a report that leads to the login page, and a sign-in from there.
 // No step of it leaves the app.
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_MEMBER, watchErrors } from './support'
+import { DEMO_MEMBER, signIn, watchErrors } from './support'
 
 const selectedTab = (page: Page) => page.locator('.van-tabbar-item--active')
 const toast = (page: Page) => page.locator('.van-toast:visible')
@@ -79,6 +79,20 @@ test('the links between the account pages stack no second login page', async ({ 
   await page.getByRole('button', { name: '注册账号' }).click()
   await expectInApp(page, /#\/signup$/)
   await page.getByRole('button', { name: '快速登录' }).click()
+  await expectInApp(page, /#\/login$/)
+  await page.goBack()
+  await expectInApp(page, /#\/home/)
+  await expect(selectedTab(page)).toHaveText('首页')
+})
+
+test('after signing out, Back from the login page opens home on "首页"', async ({ page }) => {
+  await signIn(page)
+  await page.goto('/')
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await expect(page.locator('.member-name')).toHaveText(/\S/)
+  await page.getByRole('button', { name: '设置' }).click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog__confirm').click()
   await expectInApp(page, /#\/login$/)
   await page.goBack()
   await expectInApp(page, /#\/home/)
