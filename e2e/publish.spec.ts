@@ -113,14 +113,24 @@ test.describe('publishing', () => {
     await expect(thumbnails(page)).toHaveCount(1)
     await fillContact(page)
 
-    // The service requires the title, which the page leaves to it.
+    // The form checks the title itself, before any photo goes up.
     await page.locator('.release-submit').click()
     await expect(toast(page)).toHaveText('请输入标题')
     await expect(entry(page, 'price')).toHaveValue('1999')
     await expect(thumbnails(page)).toHaveCount(1)
+    expect(uploads).toHaveLength(0)
+
+    // The service refuses the first publication for a reason of its own.
+    let refusals = 0
+    await page.route((url) => url.search.includes(PUBLISH_ACTION), (route) =>
+      refusals++ === 0 ? route.fulfill({ json: { code: 400, datas: { error: '发布过于频繁，请稍后再试' } } }) : route.fallback(),
+    )
+    await entry(page, 'theme_title').fill('【测试】九成新手机转让')
+    await page.locator('.release-submit').click()
+    await expect(toast(page)).toHaveText('发布过于频繁，请稍后再试')
+    await expect(thumbnails(page)).toHaveCount(1)
     expect(uploads).toHaveLength(1)
 
-    await entry(page, 'theme_title').fill('【测试】九成新手机转让')
     const [publication] = await Promise.all([page.waitForRequest((request) => request.url().includes(PUBLISH_ACTION)), page.locator('.release-submit').click()])
     await expect(toast(page)).toHaveText('提交成功')
     expect(uploads).toHaveLength(1)

@@ -329,9 +329,10 @@ const JOURNEYS: Journey[] = [
     request: 'member_info',
     member: true,
     open: (page) => page.goto('/'),
+    // The tab's code loads at its first selection: the step lasts until its request has gone out.
     step: async (page) => {
       await tab(page, '首页').click()
-      await tab(page, '我的').click()
+      await Promise.all([page.waitForRequest((request) => request.url().includes('a=member_info')), tab(page, '我的').click()])
     },
     works: (page) => expect(page.locator('.member-name')).not.toBeEmpty(),
   },

@@ -103,7 +103,10 @@ describe('replies', () => {
   it.each([
     ['success', () => reply({ code: 200, datas: { list: [] }, count: '12' }), { kind: 'ok', datas: { list: [] }, count: '12' }],
     ['success with the code as text', () => reply({ code: '200', datas: [] }), { kind: 'ok', datas: [], count: undefined }],
-    ['sign-in needed', () => reply({ code: 401, datas: { error: '请登录' } }), { kind: 'login' }],
+    // The 401's own message travels with it: a page such as the password change shows it.
+    ['sign-in needed, with datas.error', () => reply({ code: 401, datas: { error: '原密码错误', msg: '请登录' } }), { kind: 'login', message: '原密码错误' }],
+    ['sign-in needed, with datas.msg', () => reply({ code: 401, datas: { msg: '请先登录' } }), { kind: 'login', message: '请先登录' }],
+    ['sign-in needed, with no message', () => reply({ code: 401, datas: [] }), { kind: 'login' }],
     ['a refusal with datas.error', () => reply({ code: 400, datas: { error: '参数错误' } }), { kind: 'refused', code: 400, error: '参数错误', datas: { error: '参数错误' } }],
     ['a refusal whose datas is text', () => reply({ code: 500, datas: '已删除' }), { kind: 'refused', code: 500, error: '已删除', datas: '已删除' }],
     ['a body that is not JSON', () => reply('<html>502 Bad Gateway</html>'), { kind: 'unreachable' }],

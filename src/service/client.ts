@@ -6,7 +6,8 @@ import type { ServiceEnvelope } from './records'
  *  when an error status still carried one. */
 export type Reply<D> =
   | { kind: 'ok'; datas: D; count: ServiceEnvelope['count'] }
-  | { kind: 'login' }
+  /** Nobody is signed in; `message` is the envelope's own word for it, where it gives one. */
+  | { kind: 'login'; message?: string }
   | { kind: 'refused'; code: number; error: string; datas: unknown }
   | { kind: 'unreachable'; envelope?: ServiceEnvelope }
 
@@ -33,6 +34,17 @@ export function refusalText(datas: unknown): string {
   return FALLBACK_REFUSAL
 }
 
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined
+}
+
+/** The message of a 401: its `error`, else its `msg`. */
+export function signedOutText(datas: unknown): string | undefined {
+  if (datas === null || typeof datas !== 'object') return undefined
+  const { error, msg } = datas as { error?: unknown; msg?: unknown }
+  return textOf(error) ?? textOf(msg)
+}
+
 function isEnvelope(body: unknown): body is ServiceEnvelope {
   if (body === null || typeof body !== 'object') return false
   const code = (body as { code?: unknown }).code
@@ -42,7 +54,10 @@ function isEnvelope(body: unknown): body is ServiceEnvelope {
 export function replyOf<D>(envelope: ServiceEnvelope): Reply<D> {
   const code = Number(envelope.code)
   if (code === 200) return { kind: 'ok', datas: envelope.datas as D, count: envelope.count }
-  if (code === 401) return { kind: 'login' }
+  if (code === 401) {
+    const message = signedOutText(envelope.datas)
+    return message === undefined ? { kind: 'login' } : { kind: 'login', message }
+  }
   return { kind: 'refused', code, error: refusalText(envelope.datas), datas: envelope.datas }
 }
 

@@ -15,6 +15,9 @@ const loaded = shallowReactive<(Component | undefined)[]>([TabHome])
 const awaited = loaders.map((load) => defineAsyncComponent(load))
 
 export const TAB_COUNT = loaders.length
+/** The indexes of "首页" and "我的". */
+export const FEED_TAB = 0
+export const ME_TAB = 2
 
 /** The tab stored under "activeHomeTab", or the first. */
 export function storedTab(): number {

@@ -60,9 +60,12 @@ export function open_firm(title: string, message: string, answer: (answer: FirmA
     )
 }
 
-/** Replaces the current page by the login page, so that Back leads to the page before it. */
+/** Replaces the current page by the login page, so that Back leads to the page before it. The
+ *  home container is the app's root and stays beneath: Back from the login page returns to it
+ *  rather than out of the app. */
 export function to_login(router: Router): void {
-  void router.replace({ name: 'login' })
+  if (router.currentRoute.value.name === 'home') void router.push({ name: 'login' })
+  else void router.replace({ name: 'login' })
 }
 
 /** Eleven decimal digits, "1" first and "3" to "9" second; nothing is stripped. */

@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
+import { returnGuestsToFeed } from './guest-back'
 import { routes } from './routes'
 
 /** Hash addresses by default: they work when the shell loads the app from a file, and on any static host. */
@@ -10,5 +11,6 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   router.afterEach((_to, _from, failure) => {
     if (!failure) window.scrollTo(0, 0)
   })
+  returnGuestsToFeed(router)
   return router
 }

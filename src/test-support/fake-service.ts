@@ -8,7 +8,7 @@ export type Answer = Reply<unknown> | ((params: Record<string, unknown>) => Repl
 
 export const ok = (datas: unknown, count?: number | string): Reply<unknown> => ({ kind: 'ok', datas, count })
 export const refused = (error: string, code = 400): Reply<unknown> => ({ kind: 'refused', code, error, datas: { error } })
-export const login = (): Reply<unknown> => ({ kind: 'login' })
+export const login = (message?: string): Reply<unknown> => (message === undefined ? { kind: 'login' } : { kind: 'login', message })
 export const unreachable = (): Reply<unknown> => ({ kind: 'unreachable' })
 
 function nameOf(action: Action<unknown, unknown>): ActionName {

@@ -78,7 +78,8 @@ describe('the change-password page', () => {
   })
 
   it.each<[string, Reply<unknown>, string]>([
-    ['an ordinary reply', login(), '登录已失效，请重新登录'],
+    ['an ordinary reply without a message', login(), '登录已失效，请重新登录'],
+    ['an ordinary reply with its message', login('登录已过期，请重新登录'), '登录已过期，请重新登录'],
     ['an error status with its message in msg', withStatus(401, { msg: '请先登录' }), '请先登录'],
     ['an error status with its message in error', withStatus(401, { error: '登录已过期', msg: '请先登录' }), '登录已过期'],
   ])('a 401 in %s shows its message and leads to the login page, which goes back to the page before', async (_case, answer, message) => {

@@ -263,18 +263,25 @@ describe('circleDetails', () => {
       expect((wrapper.get('.report-reason').element as HTMLTextAreaElement).value).toBe('')
     })
 
-    it.each([
-      ['refused', refused('举报过于频繁'), '举报过于频繁'],
-      ['answered with 401', login(), '你还未登录，请先登录！'],
-    ])('keeps the dialog and what was entered when the report is %s', async (_case, reply, toast) => {
-      const { wrapper, router } = await openPost({ theme_report: reply })
+    it('keeps the dialog and what was entered when the report is refused', async () => {
+      const { wrapper, router } = await openPost({ theme_report: refused('举报过于频繁') })
       await fillReport(wrapper, 0, '价格与实际不符')
       await tap(wrapper, '.van-dialog__confirm')
-      expect(toastText()).toBe(toast)
+      expect(toastText()).toBe('举报过于频繁')
       expect(router.currentRoute.value.name).toBe('circleDetails')
       expect(wrapper.get('.report-dialog').isVisible()).toBe(true)
       expect(wrapper.findAll('.report-mark.checked')).toHaveLength(1)
       expect((wrapper.get('.report-reason').element as HTMLTextAreaElement).value).toBe('价格与实际不符')
+    })
+
+    // A guest used to be told to sign in and left in the open dialog with no way to do it.
+    it('tells a guest to sign in, closes the dialog and opens the login page', async () => {
+      const { wrapper, router } = await openPost({ theme_report: login() })
+      await fillReport(wrapper, 0, '价格与实际不符')
+      await tap(wrapper, '.van-dialog__confirm')
+      expect(toastText()).toBe('你还未登录，请先登录！')
+      expect(router.currentRoute.value.name).toBe('login')
+      expect([...document.querySelectorAll<HTMLElement>('.report-dialog')].filter((dialog) => dialog.style.display !== 'none')).toEqual([])
     })
   })
 

@@ -117,6 +117,14 @@ describe('profile editing', () => {
   })
 
   describe('the nickname', () => {
+    // A longer nickname used to be typed in full, with nothing to say it would not be kept.
+    it('takes no more than 20 characters and counts them', async () => {
+      const { wrapper, nickname } = await openProfile()
+      await wrapper.get('input[name="member_name"]').setValue('长'.repeat(36))
+      expect(nickname()).toBe('长'.repeat(20))
+      expect(wrapper.get('.name-row .van-field__word-limit').text()).toBe('20/20')
+    })
+
     it.each(['', '   '])('refuses %j with a toast before any request', async (typed) => {
       const { wrapper, service } = await openProfile({ update_member_name: ok('修改成功') })
       await wrapper.get('input[name="member_name"]').setValue(typed)

@@ -46,7 +46,7 @@ export async function chooseOption(wrapper: VueWrapper, name: string): Promise<v
   await chip?.trigger('click')
 }
 export const provinceShown = (wrapper: VueWrapper) => wrapper.findAll('.van-dropdown-menu__title')[0].text()
-export const COMPLETE = { theme_title: '两室出租', price: '2800', contacts: '王先生', member_phone: '13800138000' }
+export const COMPLETE = { theme_title: '两室出租', price: '2800', floor: '5/6层', contacts: '王先生', member_phone: '13800138000' }
 export const sent = (service: Awaited<ReturnType<typeof showPage>>['service']) => service.requests('business_information_json') as unknown as Publication[]
 
 /** Each test in the running app with fake timers, an empty store and no toast shown yet. */

@@ -21,7 +21,7 @@ describe('the publish form', () => {
       expect(endpoint.bodies).toEqual(['picture a', 'picture b', 'picture c'])
       expect(sent(service)).toEqual([
         {
-          data: { price: '2800', floor: '', detail_address: '四川省成都市武侯区', add_image: ['stored-a', 'stored-b', 'stored-c'] },
+          data: { price: '2800', floor: '5/6层', detail_address: '四川省成都市武侯区', add_image: ['stored-a', 'stored-b', 'stored-c'] },
           theme: {
             section_id: '11',
             lat: '29.56',
@@ -48,24 +48,57 @@ describe('the publish form', () => {
       expect(routeName()).toBe('home')
     })
 
+    // The checks come before the uploads: a post the service would refuse sends no photo.
     it.each([
-      ['a number entry holding something else', '请输入正确的租金', { price: '-' }, 0, 0],
-      ['no contact person', '联系人不能为空', { contacts: '' }, 1, 0],
-      ['no phone', '请输入电话号码', { member_phone: '' }, 1, 0],
-      ['no contact person nor phone', '联系人不能为空', { contacts: '', member_phone: '' }, 1, 0],
-      ['a ten-digit phone', '电话号码不正确', { member_phone: '1380013800' }, 1, 0],
-      ['a phone whose second digit is 2', '电话号码不正确', { member_phone: '12800138000' }, 1, 0],
-      ['a wrong number and no contact', '请输入正确的租金', { price: '.5', contacts: '' }, 0, 0],
-      ['a contact person made of spaces', '提交成功', { contacts: '  ' }, 1, 1],
-      ['no title and an empty necessary field', '提交成功', { theme_title: '', floor: '' }, 1, 1],
-    ])('with %s says %s', async (_case, message, entries, uploads, publications) => {
+      ['a number entry holding something else', '请输入正确的租金', { price: '-' }, 0],
+      ['no title', '请输入标题', { theme_title: '' }, 0],
+      ['an empty necessary field', '请填写楼层', { floor: '' }, 0],
+      ['no contact person', '联系人不能为空', { contacts: '' }, 0],
+      ['no phone', '请输入电话号码', { member_phone: '' }, 0],
+      ['no contact person nor phone', '联系人不能为空', { contacts: '', member_phone: '' }, 0],
+      ['a ten-digit phone', '电话号码不正确', { member_phone: '1380013800' }, 0],
+      ['a phone whose second digit is 2', '电话号码不正确', { member_phone: '12800138000' }, 0],
+      ['a wrong number and no contact', '请输入正确的租金', { price: '.5', contacts: '' }, 0],
+      ['a contact person made of spaces', '提交成功', { contacts: '  ' }, 1],
+    ])('with %s says %s', async (_case, message, entries, publications) => {
       const endpoint = photoEndpoint()
       const { wrapper, service } = await openForm()
       await fill(wrapper, { ...COMPLETE, ...entries })
       await pickPhotos(wrapper, ['a'])
       await tap(wrapper, '.release-submit')
       expect(toasts()).toEqual([message])
-      expect([endpoint.bodies.length, sent(service).length]).toEqual([uploads, publications])
+      expect([endpoint.bodies.length, sent(service).length]).toEqual([publications, publications])
+    })
+
+    // The form used to tell one fault at a time, and only after the photos had gone up.
+    it('marks every failing field at once, tells the first, and clears each mark as it is mended', async () => {
+      const endpoint = photoEndpoint()
+      const { wrapper } = await openForm()
+      await fill(wrapper, { ...COMPLETE, theme_title: '', price: '-', member_phone: '1380013800' })
+      await pickPhotos(wrapper, ['a'])
+      await tap(wrapper, '.release-submit')
+      expect(toasts()).toEqual(['请输入标题'])
+      expect(endpoint.bodies).toEqual([])
+      expect(wrapper.findAll('.van-field__error-message').map((message) => message.text())).toEqual(['请输入标题', '请输入正确的租金', '电话号码不正确'])
+      await fill(wrapper, { theme_title: '两室出租' })
+      expect(wrapper.findAll('.van-field__error-message').map((message) => message.text())).toEqual(['请输入正确的租金', '电话号码不正确'])
+    })
+
+    it.each([
+      ['theme_title', 180, 50],
+      ['contacts', 36, 20],
+      ['member_phone', 15, 11],
+      ['floor', 240, 200],
+    ])('%s takes no more than its limit: %i characters typed keep %i', async (name, typed, kept) => {
+      const { wrapper } = await openForm()
+      await fill(wrapper, { [name]: '8'.repeat(typed) })
+      expect(valueOf(wrapper, name)).toHaveLength(kept)
+    })
+
+    it('counts the characters of the title, the description and the contact against their limits', async () => {
+      const { wrapper } = await openForm()
+      await fill(wrapper, { theme_title: '两室出租一厅一卫', contacts: '王先生' })
+      expect(wrapper.findAll('.van-field__word-limit').map((counter) => counter.text())).toEqual(['8/50', '0/2000', '3/20'])
     })
 
     it.each([

@@ -35,12 +35,3 @@ export const isNecessary = (field: TemplateField): boolean => String(field.neces
 
 /** A decimal number as a member types it: digits, an optional sign and decimal part. */
 export const isNumberText = (text: string): boolean => /^-?\d+(\.\d+)?$/.test(text)
-
-/** The first number entry holding something that is not a number; an empty entry is left alone. */
-export function misreadNumber(fields: readonly TemplateField[], values: readonly string[]): TemplateField | undefined {
-  return fields.find((field, index) => {
-    if (field.type !== 'input' || entryKind(field) !== 'number') return false
-    const text = values[index] ?? ''
-    return text !== '' && !isNumberText(text)
-  })
-}

@@ -1,6 +1,6 @@
-// "发布": the number entries checked, the photos uploaded as one batch, the contact checked, then
-// the post sent as one JSON request. One batch and one publication at a time, and none twice.
-import { ref } from 'vue'
+// "发布": every field checked, the photos uploaded as one batch, then the post sent as one JSON
+// request. One batch and one publication at a time, and none twice.
+import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { actions } from '../../service/actions'
 import { useService } from '../../service/reply'
@@ -9,7 +9,7 @@ import { usePageActive } from '../../shell/page-active'
 import { TOAST_DURATION_MS } from '../../shell/page-services'
 import type { Later } from './on-screen-later'
 import { publicationBody } from './publication'
-import { contactFailure, numberFailure } from './release-checks'
+import { releaseFaults, type Faults } from './release-checks'
 import type { ReleaseState } from './release-state'
 import type { RegionCascade } from './types'
 
@@ -23,7 +23,18 @@ export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sec
   // A published form takes no further tap until its next display.
   const published = ref(false)
 
-  const numbersFailure = () => numberFailure(state.fieldList.value, state.values.value)
+  // Once "发布" has been tapped, every failing field shows its message until it is mended.
+  const checked = ref(false)
+  const currentFaults = () =>
+    releaseFaults({ fields: state.fieldList.value, values: state.values.value, address: state.address.value, form: state.form }, services.is_tel)
+  const faults = computed<Faults>(() => (checked.value ? Object.fromEntries(currentFaults()) : {}))
+
+  /** Tells the first failing field; true when there is none. */
+  function passes(): boolean {
+    const [first] = currentFaults()
+    if (first) services.open_toast('toast', first[1])
+    return first === undefined
+  }
 
   async function subForm(names: string[], display: number): Promise<void> {
     // The member left while the photos were uploading: nothing is sent for a form they left.
@@ -40,11 +51,8 @@ export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sec
       },
       names,
     )
-    const failure = numbersFailure() ?? contactFailure(state.form, services.is_tel)
-    if (failure) {
-      services.open_toast('toast', failure)
-      return
-    }
+    // The entries may have changed while the photos were uploading.
+    if (!passes()) return
     const reply = await call(actions.business_information_json, body, { loading: true })
     if (!reply) return
     published.value = true
@@ -55,11 +63,8 @@ export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sec
 
   function publish(): void {
     if (published.value || batch.busy.value) return
-    const failure = numbersFailure()
-    if (failure) {
-      services.open_toast('toast', failure)
-      return
-    }
+    checked.value = true
+    if (!passes()) return
     const display = state.currentDisplay()
     void batch.changeImg(
       () => state.sugImgListS.value,
@@ -67,5 +72,10 @@ export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sec
     )
   }
 
-  return { publish, busy: batch.busy, reset: () => (published.value = false) }
+  function reset(): void {
+    published.value = false
+    checked.value = false
+  }
+
+  return { publish, faults, busy: batch.busy, reset }
 }

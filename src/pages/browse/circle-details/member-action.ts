@@ -5,9 +5,10 @@ import type { Service } from '../../../service/reply'
 
 export const NOT_SIGNED_IN_TEXT = '你还未登录，请先登录！'
 
-export type Outcome<D> = { kind: 'done'; datas: D } | { kind: 'refused' } | { kind: 'unreachable' }
+export type Outcome<D> = { kind: 'done'; datas: D } | { kind: 'refused' } | { kind: 'signed-out' } | { kind: 'unreachable' }
 
-/** Sends the action; a refusal, 401 included, shows its failure toast. */
+/** Sends the action; a refusal, 401 included, shows its failure toast. The caller decides where a
+ *  401 leads. */
 export async function sendMemberAction<P, D>({ client, services }: Service, action: Action<P, D>, params: P, loading = false): Promise<Outcome<D>> {
   if (loading) services.open_toast('loading')
   const reply = await client.send(action, params)
@@ -17,7 +18,7 @@ export async function sendMemberAction<P, D>({ client, services }: Service, acti
       return { kind: 'done', datas: reply.datas }
     case 'login':
       services.open_toast('toast', NOT_SIGNED_IN_TEXT)
-      return { kind: 'refused' }
+      return { kind: 'signed-out' }
     case 'refused':
       services.open_toast('toast', reply.error)
       return { kind: 'refused' }

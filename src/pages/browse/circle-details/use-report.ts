@@ -64,6 +64,12 @@ export function useReport(detail: ThemeDetailView): ReportForm {
     busy.value = true
     const outcome = await sendMemberAction(service, actions.theme_report, { content: jbtext.value, class_id: seljb.value, theme_id: shown.themeId }, true)
     busy.value = false
+    // A guest, told to sign in, is taken where they can: the login page, as every other 401 does.
+    if (outcome.kind === 'signed-out') {
+      showJB.value = false
+      service.services.to_login()
+      return
+    }
     if (outcome.kind !== 'done') return
     seljb.value = 0
     jbtext.value = ''
