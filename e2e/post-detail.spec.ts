@@ -126,19 +126,32 @@ test.describe('the post detail page', () => {
 })
 
 test.describe('the article page', () => {
-  test('shows the article under its title, with its pictures fitted to the width', async ({ page }) => {
+  // A picture narrower than the page once stayed small and centred.
+  test('shows the article under its title, with every picture as wide as the page', async ({ page }) => {
     const errors = watchErrors(page)
     const response = await page.request.post('/index.php?m=Mobile&c=Article&a=get_article_info', { form: { article_id: '93' } })
     const { datas } = (await response.json()) as { datas: { article_info: { article_title: string; article_time: string } } }
+    // The article as the service gives it, with a 100 × 100 picture added at its end.
+    await page.route(/a=get_article_info/, async (route) => {
+      const answer = await route.fetch()
+      const envelope = (await answer.json()) as { datas: { article_info: { article_content: string } } }
+      envelope.datas.article_info.article_content += '<p><img src="seed/avatar-1.png" alt=""></p>'
+      await route.fulfill({ response: answer, json: envelope })
+    })
     await page.goto('/#/articleDetails?article_id=93')
 
     await expect(page.locator('.header-title')).toHaveText(datas.article_info.article_title)
     await expect(page.locator('.article-time')).toHaveText(datas.article_info.article_time)
-    await expect(page.locator('.article-body')).not.toBeEmpty()
+    const body = await page.locator('.article-body').boundingBox()
     const pictures = page.locator('.article-body img')
+    await expect(pictures).not.toHaveCount(0)
     for (const picture of await pictures.all()) {
+      await expect(picture).toHaveJSProperty('complete', true)
       const box = await picture.boundingBox()
-      expect(box?.width ?? 0).toBeLessThanOrEqual(390)
+      const natural = await picture.evaluate((image: HTMLImageElement) => image.naturalHeight / image.naturalWidth)
+      expect(box?.x).toBeCloseTo(body?.x ?? 0, 0)
+      expect(box?.width).toBeCloseTo(body?.width ?? 0, 0)
+      expect((box?.height ?? 0) / (box?.width ?? 1)).toBeCloseTo(natural, 1)
     }
     expect(errors).toEqual([])
   })
