@@ -3,6 +3,7 @@ import { signIn, watchErrors } from './support'
 
 interface PostCard {
   theme_id: number | string
+  member_id: number
   theme_title: string
 }
 
@@ -122,6 +123,58 @@ test.describe('the post detail page', () => {
     await page.goBack()
     await expect(page).toHaveURL(/#\/home$/)
     await expect(page.locator('.van-tabbar')).toBeVisible()
+  })
+
+  // The favourite and the dial button once scrolled away with the post, and the page showed
+  // through the photo viewer, its title under the viewer's counter.
+  test('keeps 收藏 and 一键拨号 in a bar fixed at the bottom, and shows the photos on black', async ({ page }) => {
+    const errors = watchErrors(page)
+    const post = (await newestPosts(page.request))[0]
+    const detail = await detailOf(page.request, String(post.theme_id))
+    expect(detail.add_image.length).toBeGreaterThan(0)
+    await openPost(page, String(post.theme_id))
+    const bar = page.locator('.detail-action-bar')
+    await expect(bar.locator('.favorite-control')).toHaveText('收藏')
+    await expect(bar.locator('.contact-dial')).toHaveText('一键拨号')
+    for (const offset of [0, 10_000]) {
+      await page.evaluate((top) => window.scrollTo(0, top), offset)
+      const box = await bar.boundingBox()
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(844, 0)
+    }
+    // Nothing of the post hides behind the bar when it is scrolled to its end.
+    const reportBar = await page.locator('.report-bar').boundingBox()
+    expect((reportBar?.y ?? 0) + (reportBar?.height ?? 0)).toBeLessThanOrEqual((await bar.boundingBox())?.y ?? 0)
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.locator('.theme-photo').first().click()
+    const counter = page.locator('.van-image-preview__index')
+    await expect(counter).toHaveText(`1 / ${detail.add_image.length}`)
+    await expect(page.locator('.van-overlay:visible')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+    const box = await counter.boundingBox()
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-image-preview, .header-bar')?.className ?? '', [
+      (box?.x ?? 0) + (box?.width ?? 0) / 2,
+      (box?.y ?? 0) + (box?.height ?? 0) / 2,
+    ])
+    expect(onTop).toContain('van-image-preview')
+    expect(errors).toEqual([])
+  })
+
+  // The poster's own post once offered the blacklist (which the service refuses), the report and the favourite.
+  test('the poster’s own post offers neither the blacklist, the report nor the favourite', async ({ page }) => {
+    const errors = watchErrors(page)
+    const key = await signIn(page)
+    const response = await page.request.get(`/index.php?m=Mobile&c=Community&a=my_theme_list&key=${key}&page=1&page_size=10`)
+    const [own] = ((await response.json()) as { datas: PostCard[] }).datas
+    await openPost(page, String(own.theme_id))
+    await expect(page.locator('.title-text')).toHaveText(own.theme_title)
+    await expect(page.locator('.contact-dial')).toBeVisible()
+    for (const control of ['.blacklist-button', '.report-bar', '.favorite-control']) await expect(page.locator(control)).toHaveCount(0)
+
+    const [others] = (await newestPosts(page.request)).filter((post) => post.member_id !== own.member_id)
+    await openPost(page, String(others.theme_id))
+    await expect(page.locator('.title-text')).toHaveText(others.theme_title)
+    for (const control of ['.blacklist-button', '.report-bar', '.favorite-control']) await expect(page.locator(control)).toHaveCount(1)
+    expect(errors).toEqual([])
   })
 })
 

@@ -110,6 +110,16 @@ describe('circleDetails', () => {
       expect(wrapper.find('.contact-dial').exists()).toBe(false)
     })
 
+    // The poster's own post once offered "加入黑名单", "举报" and "收藏", which make no sense there.
+    it.each([
+      ["another member's post", false, true],
+      ["the member's own post", true, false],
+    ])('%s (own: %s) offers the blacklist, the report and the favourite: %s', async (_case, own, offered) => {
+      const { wrapper } = await openPost({ theme_new_detail: ok({ info: post(1, { is_own: own }) }) })
+      for (const control of ['.blacklist-button', '.report-bar', '.favorite-control']) expect(wrapper.find(control).exists(), control).toBe(offered)
+      expect(wrapper.get('.contact-dial').attributes('href')).toBe('tel:13812345678')
+    })
+
     it.each([
       ['opened again from a list', async (router: Router, path: string) => (await visit(router, '/home'), await visit(router, path))],
       ['opened by a push while on screen', visit],
