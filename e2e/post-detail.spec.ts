@@ -176,6 +176,67 @@ test.describe('the post detail page', () => {
     for (const control of ['.blacklist-button', '.report-bar', '.favorite-control']) await expect(page.locator(control)).toHaveCount(1)
     expect(errors).toEqual([])
   })
+
+  /** Opens the first of the newest posts with two photos or more from its address. */
+  async function openPostWithPhotos(page: Page): Promise<void> {
+    for (const card of await newestPosts(page.request)) {
+      if ((await detailOf(page.request, String(card.theme_id))).add_image.length > 1) return void (await openPost(page, String(card.theme_id)))
+    }
+  }
+
+  // A post opened from its address has no entry of the app before it, or one that the router did
+  // not make: Back from the preview left the post (and home before it) at once.
+  for (const [opened, open] of [
+    ['from its address in a new tab', openPostWithPhotos],
+    [
+      'from its address typed over home',
+      async (page: Page) => {
+        await page.goto('/')
+        await expect(page.locator('.van-tabbar')).toBeVisible()
+        await openPostWithPhotos(page)
+      },
+    ],
+    [
+      'from its address typed over home, then reloaded',
+      async (page: Page) => {
+        await page.goto('/')
+        await expect(page.locator('.van-tabbar')).toBeVisible()
+        await openPostWithPhotos(page)
+        await expect(page.locator('.title-text')).toBeVisible()
+        await page.reload()
+      },
+    ],
+  ] as const) {
+    test(`a post opened ${opened}: Back closes the photo preview alone and keeps the post's place`, async ({ page }) => {
+      const errors = watchErrors(page)
+      await open(page)
+      await expect(page).toHaveURL(/#\/circleDetails\?theme_id=\d+$/)
+      const address = page.url()
+      const detail = await detailOf(page.request, /theme_id=(\d+)/.exec(address)?.[1] ?? '')
+      await expect(page.locator('.title-text')).toHaveText(detail.theme_title)
+      await page.evaluate(() => window.scrollTo(0, 120))
+      const top = await page.evaluate(() => window.scrollY)
+      expect(top).toBeGreaterThan(0)
+
+      await page.locator('.theme-photo').nth(1).click()
+      await expect(page.locator('.van-image-preview__index')).toHaveText(`2 / ${detail.add_image.length}`)
+      await page.goBack()
+      await expect(page.locator('.van-image-preview')).toBeHidden()
+      expect(page.url()).toBe(address)
+      await expect(page.locator('.title-text')).toHaveText(detail.theme_title)
+      expect(await page.evaluate(() => window.scrollY)).toBe(top)
+
+      // Closed by a tap on the photo, the preview takes its entry with it: the next Back leaves the post.
+      await page.locator('.theme-photo').first().click()
+      await expect(page.locator('.van-image-preview__index')).toHaveText(`1 / ${detail.add_image.length}`)
+      await page.locator('.van-swipe-item:visible .van-image-preview__image').first().tap()
+      await expect(page.locator('.van-image-preview')).toBeHidden()
+      expect(page.url()).toBe(address)
+      await page.goBack()
+      await expect(page).not.toHaveURL(address)
+      expect(errors).toEqual([])
+    })
+  }
 })
 
 test.describe('the article page', () => {
