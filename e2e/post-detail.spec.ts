@@ -3,6 +3,7 @@ import { signIn, watchErrors } from './support'
 
 interface PostCard {
   theme_id: number | string
+  member_id: number
   theme_title: string
 }
 
@@ -123,22 +124,148 @@ test.describe('the post detail page', () => {
     await expect(page).toHaveURL(/#\/home$/)
     await expect(page.locator('.van-tabbar')).toBeVisible()
   })
+
+  // The favourite and the dial button once scrolled away with the post, and the page showed
+  // through the photo viewer, its title under the viewer's counter.
+  test('keeps 收藏 and 一键拨号 in a bar fixed at the bottom, and shows the photos on black', async ({ page }) => {
+    const errors = watchErrors(page)
+    const post = (await newestPosts(page.request))[0]
+    const detail = await detailOf(page.request, String(post.theme_id))
+    expect(detail.add_image.length).toBeGreaterThan(0)
+    await openPost(page, String(post.theme_id))
+    const bar = page.locator('.detail-action-bar')
+    await expect(bar.locator('.favorite-control')).toHaveText('收藏')
+    await expect(bar.locator('.contact-dial')).toHaveText('一键拨号')
+    for (const offset of [0, 10_000]) {
+      await page.evaluate((top) => window.scrollTo(0, top), offset)
+      const box = await bar.boundingBox()
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(844, 0)
+    }
+    // Nothing of the post hides behind the bar when it is scrolled to its end.
+    const reportBar = await page.locator('.report-bar').boundingBox()
+    expect((reportBar?.y ?? 0) + (reportBar?.height ?? 0)).toBeLessThanOrEqual((await bar.boundingBox())?.y ?? 0)
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.locator('.theme-photo').first().click()
+    const counter = page.locator('.van-image-preview__index')
+    await expect(counter).toHaveText(`1 / ${detail.add_image.length}`)
+    await expect(page.locator('.van-overlay:visible')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+    const box = await counter.boundingBox()
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-image-preview, .header-bar')?.className ?? '', [
+      (box?.x ?? 0) + (box?.width ?? 0) / 2,
+      (box?.y ?? 0) + (box?.height ?? 0) / 2,
+    ])
+    expect(onTop).toContain('van-image-preview')
+    expect(errors).toEqual([])
+  })
+
+  // The poster's own post once offered the blacklist (which the service refuses), the report and the favourite.
+  test('the poster’s own post offers neither the blacklist, the report nor the favourite', async ({ page }) => {
+    const errors = watchErrors(page)
+    const key = await signIn(page)
+    const response = await page.request.get(`/index.php?m=Mobile&c=Community&a=my_theme_list&key=${key}&page=1&page_size=10`)
+    const [own] = ((await response.json()) as { datas: PostCard[] }).datas
+    await openPost(page, String(own.theme_id))
+    await expect(page.locator('.title-text')).toHaveText(own.theme_title)
+    await expect(page.locator('.contact-dial')).toBeVisible()
+    for (const control of ['.blacklist-button', '.report-bar', '.favorite-control']) await expect(page.locator(control)).toHaveCount(0)
+
+    const [others] = (await newestPosts(page.request)).filter((post) => post.member_id !== own.member_id)
+    await openPost(page, String(others.theme_id))
+    await expect(page.locator('.title-text')).toHaveText(others.theme_title)
+    for (const control of ['.blacklist-button', '.report-bar', '.favorite-control']) await expect(page.locator(control)).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
+
+  /** Opens the first of the newest posts with two photos or more from its address. */
+  async function openPostWithPhotos(page: Page): Promise<void> {
+    for (const card of await newestPosts(page.request)) {
+      if ((await detailOf(page.request, String(card.theme_id))).add_image.length > 1) return void (await openPost(page, String(card.theme_id)))
+    }
+  }
+
+  // A post opened from its address has no entry of the app before it, or one that the router did
+  // not make: Back from the preview left the post (and home before it) at once.
+  for (const [opened, open] of [
+    ['from its address in a new tab', openPostWithPhotos],
+    [
+      'from its address typed over home',
+      async (page: Page) => {
+        await page.goto('/')
+        await expect(page.locator('.van-tabbar')).toBeVisible()
+        await openPostWithPhotos(page)
+      },
+    ],
+    [
+      'from its address typed over home, then reloaded',
+      async (page: Page) => {
+        await page.goto('/')
+        await expect(page.locator('.van-tabbar')).toBeVisible()
+        await openPostWithPhotos(page)
+        await expect(page.locator('.title-text')).toBeVisible()
+        await page.reload()
+      },
+    ],
+  ] as const) {
+    test(`a post opened ${opened}: Back closes the photo preview alone and keeps the post's place`, async ({ page }) => {
+      const errors = watchErrors(page)
+      await open(page)
+      await expect(page).toHaveURL(/#\/circleDetails\?theme_id=\d+$/)
+      const address = page.url()
+      const detail = await detailOf(page.request, /theme_id=(\d+)/.exec(address)?.[1] ?? '')
+      await expect(page.locator('.title-text')).toHaveText(detail.theme_title)
+      await page.evaluate(() => window.scrollTo(0, 120))
+      const top = await page.evaluate(() => window.scrollY)
+      expect(top).toBeGreaterThan(0)
+
+      await page.locator('.theme-photo').nth(1).click()
+      await expect(page.locator('.van-image-preview__index')).toHaveText(`2 / ${detail.add_image.length}`)
+      await page.goBack()
+      await expect(page.locator('.van-image-preview')).toBeHidden()
+      expect(page.url()).toBe(address)
+      await expect(page.locator('.title-text')).toHaveText(detail.theme_title)
+      expect(await page.evaluate(() => window.scrollY)).toBe(top)
+
+      // Closed by a tap on the photo, the preview takes its entry with it: the next Back leaves the post.
+      await page.locator('.theme-photo').first().click()
+      await expect(page.locator('.van-image-preview__index')).toHaveText(`1 / ${detail.add_image.length}`)
+      await page.locator('.van-swipe-item:visible .van-image-preview__image').first().tap()
+      await expect(page.locator('.van-image-preview')).toBeHidden()
+      expect(page.url()).toBe(address)
+      await page.goBack()
+      await expect(page).not.toHaveURL(address)
+      expect(errors).toEqual([])
+    })
+  }
 })
 
 test.describe('the article page', () => {
-  test('shows the article under its title, with its pictures fitted to the width', async ({ page }) => {
+  // A picture narrower than the page once stayed small and centred.
+  test('shows the article under its title, with every picture as wide as the page', async ({ page }) => {
     const errors = watchErrors(page)
     const response = await page.request.post('/index.php?m=Mobile&c=Article&a=get_article_info', { form: { article_id: '93' } })
     const { datas } = (await response.json()) as { datas: { article_info: { article_title: string; article_time: string } } }
+    // The article as the service gives it, with a 100 × 100 picture added at its end.
+    await page.route(/a=get_article_info/, async (route) => {
+      const answer = await route.fetch()
+      const envelope = (await answer.json()) as { datas: { article_info: { article_content: string } } }
+      envelope.datas.article_info.article_content += '<p><img src="seed/avatar-1.png" alt=""></p>'
+      await route.fulfill({ response: answer, json: envelope })
+    })
     await page.goto('/#/articleDetails?article_id=93')
 
     await expect(page.locator('.header-title')).toHaveText(datas.article_info.article_title)
     await expect(page.locator('.article-time')).toHaveText(datas.article_info.article_time)
-    await expect(page.locator('.article-body')).not.toBeEmpty()
+    const body = await page.locator('.article-body').boundingBox()
     const pictures = page.locator('.article-body img')
+    await expect(pictures).not.toHaveCount(0)
     for (const picture of await pictures.all()) {
+      await expect(picture).toHaveJSProperty('complete', true)
       const box = await picture.boundingBox()
-      expect(box?.width ?? 0).toBeLessThanOrEqual(390)
+      const natural = await picture.evaluate((image: HTMLImageElement) => image.naturalHeight / image.naturalWidth)
+      expect(box?.x).toBeCloseTo(body?.x ?? 0, 0)
+      expect(box?.width).toBeCloseTo(body?.width ?? 0, 0)
+      expect((box?.height ?? 0) / (box?.width ?? 1)).toBeCloseTo(natural, 1)
     }
     expect(errors).toEqual([])
   })

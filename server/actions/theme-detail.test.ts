@@ -65,6 +65,7 @@ describe('theme_new_detail', () => {
       theme_title: '【示例】地铁口精装两室一厅整租',
       screen_name: '两室',
       is_favorite: false,
+      is_own: false,
       data: [
         { name: '租金/售价', value: '2800' },
         { name: '面积(㎡)', value: '68' },
@@ -139,6 +140,13 @@ describe('theme_new_detail', () => {
     board.db.prepare('INSERT INTO favourites (member_id, post_id, created_at) VALUES (1, ?, 0)').run(renting.post_id)
     expect((await detail(board, { theme_id: renting.post_id, key: board.key })).is_favorite).toBe(true)
     expect((await detail(board, { theme_id: renting.post_id })).is_favorite).toBe(false)
+  })
+
+  it('tells the member whether the post is their own; a guest’s and another member’s never is', async () => {
+    const others = insertPost({})
+    expect((await detail(board, { theme_id: renting.post_id, key: board.key })).is_own).toBe(true)
+    expect((await detail(board, { theme_id: renting.post_id, key: 'not-a-session' })).is_own).toBe(false)
+    expect((await detail(board, { theme_id: others, key: board.key })).is_own).toBe(false)
   })
 
   it.each<[string, () => Record<string, string | number>]>([

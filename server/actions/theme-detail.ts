@@ -24,6 +24,8 @@ export interface ThemeDetail {
   /** The filter value chosen at publication; empty when none was. */
   screen_name: string
   is_favorite: boolean
+  /** True when the viewer published the post: the page then offers no blacklist, report or favourite. */
+  is_own: boolean
   data: TemplateEntry[]
   detail_address: string
   content: string
@@ -63,9 +65,10 @@ interface DetailParts {
   template: readonly TemplateFieldRow[]
   photoPaths: readonly string[]
   isFavorite: boolean
+  isOwn: boolean
 }
 
-function themeDetail({ row, template, photoPaths, isFavorite }: DetailParts, addressOf: AddressOf): ThemeDetail {
+function themeDetail({ row, template, photoPaths, isFavorite, isOwn }: DetailParts, addressOf: AddressOf): ThemeDetail {
   const entries = storedEntries(row.field_values)
   return {
     theme_id: row.post_id,
@@ -76,6 +79,7 @@ function themeDetail({ row, template, photoPaths, isFavorite }: DetailParts, add
     theme_title: row.title,
     screen_name: row.screen_name,
     is_favorite: isFavorite,
+    is_own: isOwn,
     data: templateEntries(template, entries),
     detail_address: addressEntry(template, entries) || row.address,
     content: row.content,
@@ -108,6 +112,7 @@ export function themeDetailActions({ store, addressOf }: ActionDeps): Controller
             template: store.sections.template(row.section_id),
             photoPaths: store.themes.photosOf([themeId]).get(themeId) ?? [],
             isFavorite: viewerId !== null && store.favourites.has(viewerId, themeId),
+            isOwn: viewerId !== null && viewerId === row.member_id,
           },
           addressOf,
         )

@@ -86,6 +86,8 @@ export interface ThemeDetail {
   theme_title: string
   screen_name?: string
   is_favorite?: boolean | Id
+  /** True when the signed-in member published the post. */
+  is_own?: boolean
   data?: TemplateEntry[]
   detail_address?: string
   content?: string

@@ -7,9 +7,10 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   const router = createRouter({ history, routes })
   // The pages put their own places back (the home feed a second after it shows); the browser must not.
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
-  // Every page opens at the top; the home container brings its own offset back later.
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) window.scrollTo(0, 0)
+  // Every page opens at the top; the home container brings its own offset back later. A step that
+  // stays at the same address (a post's photo preview and back) keeps the page where it is.
+  router.afterEach((to, from, failure) => {
+    if (!failure && to.fullPath !== from.fullPath) window.scrollTo(0, 0)
   })
   returnGuestsToFeed(router)
   return router

@@ -9,7 +9,7 @@ import type { ActionName } from '../../service/actions'
 import type { Reply } from '../../service/client'
 import type { Article } from '../../service/records'
 import { serviceClientKey } from '../../service/reply'
-import { fakeService, login, ok, refused, type Answer } from '../../test-support/fake-service'
+import { fakeService, login, ok, refused, unreachable, type Answer } from '../../test-support/fake-service'
 
 const article = (articleId: string, fields: Partial<Article> = {}) =>
   ok({ article_info: { article_title: `文章${articleId}`, article_time: '2024-05-01', article_content: `<p>正文${articleId}</p>`, ...fields } })
@@ -122,23 +122,39 @@ describe('articleDetails', () => {
     expect(router.currentRoute.value.name).toBe('login')
   })
 
+  // A refused reload once said "刷新成功" and then "文章获取失败"; a reload without an answer said it too.
   it.each([
     ['the article again', article('93', { article_title: '关于我们' }), '刷新成功'],
     ['a refusal', refused('文章不存在'), '文章获取失败'],
-  ])('a pull-to-refresh says "刷新成功" after 500 ms whatever the reload brings: %s', async (_case, reply, toastAfter) => {
+    ['no answer', unreachable(), ''],
+  ])('a pull-to-refresh reloads after 500 ms and says "刷新成功" only for an article that arrived: %s', async (_case, reply, toastAfter) => {
     const reload = later()
     let asked = 0
     const { wrapper, service } = await openArticle((params) => (++asked === 1 ? articleOf(params) : reload.promise))
+    await vi.advanceTimersByTimeAsync(300)
     pullDown(wrapper)
     await vi.advanceTimersByTimeAsync(499)
     expect(service.requests('get_article_info')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(toastText()).toBe('刷新成功')
-    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false)
     expect(service.requests('get_article_info')).toHaveLength(2)
+    expect(toastText()).toBe('')
+    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(true)
 
     reload.answer(reply)
     await flushPromises()
     expect(toastText()).toBe(toastAfter)
+    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false)
+  })
+
+  // A missing article once showed the article read before under its failure toast.
+  it('shows nothing of the article read before when the next one is missing', async () => {
+    const { wrapper, router } = await openArticle((params) => (params.article_id === '999' ? refused('文章不存在') : articleOf(params)))
+    expect(wrapper.get('.article-body').text()).toBe('正文93')
+    await visit(router, '/home')
+    await visit(router, '/articleDetails?article_id=999')
+    expect(toastText()).toBe('文章获取失败')
+    expect(title(wrapper)).toBe('文章详情')
+    expect(wrapper.get('.article-body').text()).toBe('')
+    expect(wrapper.find('.article-time').exists()).toBe(false)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ImagePreview } from 'vant'
 import CircleDetails from './CircleDetails.vue'
 import type { Reply } from '../../service/client'
 import type { ThemeDetail } from '../../service/records'
@@ -108,6 +109,16 @@ describe('circleDetails', () => {
       expect(pageText(wrapper)).toContain('联系人：王先生')
       expect(pageText(wrapper)).not.toContain('()')
       expect(wrapper.find('.contact-dial').exists()).toBe(false)
+    })
+
+    // The poster's own post once offered "加入黑名单", "举报" and "收藏", which make no sense there.
+    it.each([
+      ["another member's post", false, true],
+      ["the member's own post", true, false],
+    ])('%s (own: %s) offers the blacklist, the report and the favourite: %s', async (_case, own, offered) => {
+      const { wrapper } = await openPost({ theme_new_detail: ok({ info: post(1, { is_own: own }) }) })
+      for (const control of ['.blacklist-button', '.report-bar', '.favorite-control']) expect(wrapper.find(control).exists(), control).toBe(offered)
+      expect(wrapper.get('.contact-dial').attributes('href')).toBe('tel:13812345678')
     })
 
     it.each([
@@ -323,6 +334,24 @@ describe('circleDetails', () => {
       expect(router.currentRoute.value.fullPath).toBe('/circleDetails?theme_id=1')
       expect(wrapper.get('.van-image-preview').isVisible()).toBe(false)
 
+      router.back()
+      await flushPromises()
+      expect(router.currentRoute.value.name).toBe('home')
+    })
+
+    it.each([
+      ['the header’s arrow', (wrapper: VueWrapper) => wrapper.get('.header-back').trigger('click')],
+      ['a tap on the photo', (wrapper: VueWrapper) => wrapper.findComponent(ImagePreview).vm.$emit('update:show', false)],
+    ])('%s closes the preview and its history entry: Back then leaves the post', async (_case, close) => {
+      const { wrapper, router } = await openPost({ theme_new_detail: ok({ info: post(1, { add_image: photos }) }) })
+      await wrapper.findAll('.theme-photo')[0].trigger('click')
+      await flushPromises()
+      expect(wrapper.get('.van-image-preview').isVisible()).toBe(true)
+
+      await close(wrapper)
+      await flushPromises()
+      expect(wrapper.get('.van-image-preview').isVisible()).toBe(false)
+      expect(router.currentRoute.value.fullPath).toBe('/circleDetails?theme_id=1')
       router.back()
       await flushPromises()
       expect(router.currentRoute.value.name).toBe('home')
