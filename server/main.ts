@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +7,8 @@ import { inMemory, openDatabase } from './db/database'
 import { migrate } from './db/migrations'
 import { isEmptyBoard, seedDemoBoard } from './db/seed'
 import { demoMember } from './db/seed-content'
+import { makeMissingCopies } from './photo-migration'
+import { defaultPhotoLimits } from './upload-quotas'
 
 const host = '127.0.0.1'
 const preferredPort = 8787
@@ -55,11 +58,17 @@ async function main(): Promise<void> {
   migrate(db)
   if (isEmptyBoard(db)) seedDemoBoard(db, Date.now())
 
+  const photoDir = pathSetting(env.PHOTO_DIR, 'data/photos')
+  const seedPhotoDir = resolve(repositoryRoot, 'server/db/seed-photos')
+  await mkdir(photoDir, { recursive: true })
+  // Photos stored before the service made display copies and thumbnails get theirs, once.
+  await makeMissingCopies({ db, photoDir, seedPhotoDir, maxPixels: defaultPhotoLimits.maxPixels, log: console.log })
+
   const app = buildApp(db, {
     publicOrigin,
-    photoDir: pathSetting(env.PHOTO_DIR, 'data/photos'),
+    photoDir,
     clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
-    seedPhotoDir: resolve(repositoryRoot, 'server/db/seed-photos'),
+    seedPhotoDir,
     log: { level: env.LOG_LEVEL || 'info' },
     smsSecret: env.SMS_SECRET || defaultSmsSecret,
     smsOutbox: env.SMS_OUTBOX === '1',

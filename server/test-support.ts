@@ -196,6 +196,9 @@ export function refusalOf(envelope: Envelope): string | undefined {
 export const onePixelPng =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
+/** The address of the thumbnail of the photo that an upload named. */
+export const thumbnailOf = (name: string) => name.replace(/\/photos\/(?=[^/]+$)/, '/photos/thumbs/')
+
 /** Uploads a photo with a fresh grant, as the app does, and returns the name the endpoint gave it. */
 export async function uploadPhoto(app: FastifyInstance, key: string): Promise<string> {
   const grant = await callAction(app, { action: 'get_upload_token', params: { key }, method: 'POST' })
