@@ -224,12 +224,12 @@ describe('a photo through the upload endpoint', () => {
     expect(await pixelAt(display, 4, 28)).toEqual(near(white))
   })
 
-  it('keeps a display copy within 1600 px and a thumbnail of 360 px on its short side', async () => {
+  it("keeps a display copy within 1600 px and cuts a thumbnail of 440 × 360 px from the photo's centre", async () => {
     const { reply } = await upload(await noisyJpeg(2400, 3200))
     const copies = storedCopies(reply.name!)
     const [display, thumbnail] = await Promise.all([sharp(copies.display).metadata(), sharp(copies.thumbnail).metadata()])
     expect([display.width, display.height]).toEqual([1200, 1600])
-    expect([thumbnail.width, thumbnail.height]).toEqual([360, 480])
+    expect([thumbnail.width, thumbnail.height]).toEqual([440, 360])
   })
 
   it.each([

@@ -11,10 +11,15 @@ sharp.cache(false)
 
 /** The display copy: the detail page, the photo viewer, the publish form's own photos. */
 export const displayLongSide = 1600
-/** The thumbnail of the lists: kept whole, its short side this long. */
-export const thumbnailShortSide = 360
+/**
+ * The thumbnail, which only the lists show: 360 px high and cut from the centre to the shape of a
+ * card's cell (a third of the card's width by 80 px, about 11 : 9), which crops any photo to that
+ * shape anyway; the pixels a cell would cut off are never sent.
+ */
+export const thumbnailHeight = 360
+export const thumbnailWidth = 440
 const displayQuality = 82
-const thumbnailQuality = 72
+const thumbnailQuality = 65
 
 export interface PictureCopies {
   display: Buffer
@@ -79,8 +84,9 @@ async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcom
         .toBuffer(),
       upright
         .clone()
-        .resize({ width: thumbnailShortSide, height: thumbnailShortSide, fit: 'outside', withoutEnlargement: true })
-        .jpeg({ quality: thumbnailQuality })
+        .resize({ width: thumbnailWidth, height: thumbnailHeight, fit: 'cover', position: 'centre', withoutEnlargement: true })
+        // Trellis quantisation costs little on a picture this small and saves a fifth of its bytes.
+        .jpeg({ quality: thumbnailQuality, mozjpeg: true })
         .toBuffer(),
     ])
     return { display, thumbnail }
