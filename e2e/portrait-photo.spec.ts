@@ -47,6 +47,15 @@ async function withoutMetadata(page: Page, address: string): Promise<void> {
   for (const marker of ['Exif', 'http://ns.adobe.com', 'ICC_PROFILE']) expect(bytes).not.toContain(marker)
 }
 
+test.use({ geolocation: { latitude: 30.66, longitude: 104.07 }, permissions: ['geolocation'] })
+
+/** One of the form's region menus, set to `name`. */
+async function chooseRegion(page: Page, index: number, name: string): Promise<void> {
+  await page.locator('.release-region .van-dropdown-menu__item').nth(index).click()
+  await page.locator('.van-dropdown-item:visible').getByText(name, { exact: true }).click()
+  await expect(page.locator('.release-region .van-dropdown-menu__title').nth(index)).toHaveText(name)
+}
+
 test('a 12-megapixel portrait photo shows upright on its post and as a thumbnail in the feed', async ({ page }) => {
   test.setTimeout(120_000)
   const errors = watchErrors(page)
@@ -61,12 +70,16 @@ test('a 12-megapixel portrait photo shows upright on its post and as a thumbnail
   await page.locator('.child-popup .section-cell').filter({ hasText: '整租' }).click()
   await expect(page.locator('.radio-chip').first()).toBeVisible()
   const entry = (name: string) => page.locator(`.release-form [name="${name}"]`)
+  // The post goes to the province of the location fix, which the feed then shows.
+  await expect(page.locator('.release-region .van-dropdown-menu__title').first()).toHaveText('四川省')
+  await chooseRegion(page, 1, '成都市')
+  await chooseRegion(page, 2, '武侯区')
   await entry('theme_title').fill(title)
   await entry('price').fill('1600')
   await entry('floor_area').fill('20')
   await entry('floor').fill('3/6层')
   await page.locator('.radio-chip').first().click()
-  await entry('detail_address').fill('重庆市渝中区解放碑民族路')
+  await entry('detail_address').fill('四川省成都市武侯区人民南路四段')
   await page.locator('.image-field input[type="file"]').setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
   await expect(page.locator('.image-field .van-uploader__preview')).toHaveCount(1)
   await entry('theme_content').fill('采光好，安静。')
@@ -77,6 +90,7 @@ test('a 12-megapixel portrait photo shows upright on its post and as a thumbnail
 
   // The feed's card: the thumbnail, upright, cut from the photo's centre to the cell's shape.
   await expect(page).toHaveURL(/#\/home/)
+  await expect(page.locator('.feed-tab--active')).toHaveText('最新发布')
   const card = page.locator('.circle-card').filter({ hasText: title })
   await expect(card.locator('.circle-image')).toHaveCount(1)
   const thumbnail = await drawn(card.locator('.circle-image'))
