@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeMissingCopies } from './photo-migration'
 import { createPhotoSweep, unusedPhotoLifetimeMs } from './photo-sweep'
 import { uploadCopyFile } from './stored-files'
@@ -108,6 +108,22 @@ describe('the sweep of unused photos', () => {
     }
     // A name the sweep forgot is no longer taken as the member's photo.
     expect(await callAction(board.app, { action: 'update_member_avatar', params: { key: board.key, member_avatar: unused } })).toMatchObject({ code: 400 })
+  })
+
+  it('runs every hour on its own', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      board = buildTestBoard()
+      const name = await uploadPhoto(board.app, board.key)
+      board.advance(unusedPhotoLifetimeMs)
+      vi.advanceTimersByTime(anHour - 1)
+      expect(isOnDisk(name)).toBe(true)
+      vi.advanceTimersByTime(1)
+      await vi.waitFor(() => expect(isOnDisk(name)).toBe(false))
+      expect(board.db.prepare('SELECT COUNT(*) FROM photos').pluck().get()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('removes at most a batch in one run', async () => {
