@@ -4,7 +4,7 @@
 import Fastify from 'fastify'
 
 const fixedAnswer = { code: 200, datas: { list: [], count: 0 } }
-const largestBody = 8 * 1024 * 1024
+const largestBody = 24 * 1024 * 1024
 
 const app = Fastify({ logger: false, bodyLimit: largestBody })
 

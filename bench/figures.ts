@@ -2,6 +2,7 @@
 import type { ColdStart } from './cold-start'
 import type { FirstScreenBytes } from './first-screen'
 import type { FeedSwipe, GrownFeed } from './long-feed'
+import type { PhotoBytes } from './photo-bytes'
 import { baselineLoop, loops, type PageCacheRun } from './page-cache'
 import { atLeast, atMost, figure, type Figure } from './report'
 import { median, medianOf, sum } from './stats'
@@ -18,6 +19,7 @@ export interface Measurements {
   pageCache: PageCacheRun[]
   throughput: ThroughputRun[]
   uploads: UploadRun[]
+  homePhotos: PhotoBytes[]
 }
 
 const kB = 1000
@@ -29,6 +31,15 @@ function firstScreenFigures(firstScreen: FirstScreenBytes): Figure[] {
   return [
     figure('1 first screen', 'JavaScript (gzip)', script, 'kB', 1, atMost(script, 80, '80 kB')),
     figure('1 first screen', 'CSS (gzip)', style, 'kB', 1, atMost(style, 25, '25 kB')),
+  ]
+}
+
+function homePhotoFigures(homePhotos: PhotoBytes[]): Figure[] {
+  const total = medianOf(homePhotos, (run) => run.totalBytes) / kB
+  return [
+    figure('1 first screen', 'photo bytes, feed of 12 MP photos', total, 'kB', 1, atMost(total, 250, '250 kB')),
+    figure('1 first screen', "of them the cards' photos", medianOf(homePhotos, (run) => run.cardPhotoBytes) / kB, 'kB', 1),
+    figure('1 first screen', 'pictures loaded', medianOf(homePhotos, (run) => run.pictures.length), '', 0),
   ]
 }
 
@@ -110,6 +121,7 @@ function uploadFigures(uploads: UploadRun[]): Figure[] {
   const uploadMs = medianOf(uploads, (run) => run.upload.ms)
   const discardMs = medianOf(uploads, (run) => run.discard.ms)
   const stored = medianOf(uploads, (run) => run.upload.stored)
+  const cameraStored = medianOf(uploads, (run) => run.camera.stored)
   return [
     figure('6 upload', '3 × 4 MB batch: photos stored', stored, `of ${batchPhotos}`, 0, atLeast(stored, batchPhotos, String(batchPhotos))),
     figure('6 upload', '3 × 4 MB batch: time to the last answer', uploadMs, 'ms', 0),
@@ -117,14 +129,21 @@ function uploadFigures(uploads: UploadRun[]): Figure[] {
     figure('6 upload', 'same bytes discarded: time', discardMs, 'ms', 0),
     figure('6 upload', 'same bytes discarded: memory peak', medianOf(uploads, (run) => run.discard.peakGrowthBytes) / MB, 'MB', 1),
     figure('6 upload', 'batch time / discard time', median(uploads.map((run) => run.upload.ms / run.discard.ms)), '×', 1),
+    figure('6 upload', '12 MP photo: size', medianOf(uploads, (run) => run.camera.photoBytes) / MB, 'MB', 2),
+    figure('6 upload', '12 MP photo: stored', cameraStored, 'of 1', 0, atLeast(cameraStored, 1, '1')),
+    figure('6 upload', '12 MP photo: time to the answer', medianOf(uploads, (run) => run.camera.ms), 'ms', 0),
+    figure('6 upload', '12 MP photo: service memory peak', medianOf(uploads, (run) => run.camera.peakGrowthBytes) / MB, 'MB', 1),
+    figure('6 upload', '12 MP photo discarded: time', medianOf(uploads, (run) => run.cameraDiscard.ms), 'ms', 0),
+    figure('6 upload', '12 MP photo discarded: memory peak', medianOf(uploads, (run) => run.cameraDiscard.peakGrowthBytes) / MB, 'MB', 1),
   ]
 }
 
 /** The figures of the measurements that were taken; a measurement that failed has none. */
 export function figuresOf(measurements: Partial<Measurements>): Figure[] {
-  const { firstScreen, coldStarts, grownFeeds, feedSwipes, pageCache, throughput, uploads } = measurements
+  const { firstScreen, homePhotos, coldStarts, grownFeeds, feedSwipes, pageCache, throughput, uploads } = measurements
   return [
     ...(firstScreen ? firstScreenFigures(firstScreen) : []),
+    ...(homePhotos ? homePhotoFigures(homePhotos) : []),
     ...(coldStarts ? coldStartFigures(coldStarts) : []),
     ...(grownFeeds && feedSwipes ? longFeedFigures(grownFeeds, feedSwipes) : []),
     ...(pageCache ? pageCacheFigures(pageCache) : []),
@@ -135,6 +154,6 @@ export function figuresOf(measurements: Partial<Measurements>): Figure[] {
 
 /** What the table cannot say: why photos were refused. */
 export function notesOf({ uploads }: Partial<Measurements>): string[] {
-  const refusals = new Set(uploads?.flatMap((run) => run.upload.refusals) ?? [])
+  const refusals = new Set(uploads?.flatMap((run) => [...run.upload.refusals, ...run.camera.refusals]) ?? [])
   return [...refusals].map((refusal) => `6 upload: the endpoint refused a photo: ${refusal}`)
 }

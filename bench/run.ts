@@ -10,6 +10,7 @@ import { layBoard, type LaidBoard } from './boards'
 import { coldStart, type ColdStart } from './cold-start'
 import { figuresOf, notesOf, type Measurements, type VitalPage } from './figures'
 import { firstScreenBytes } from './first-screen'
+import { homePhotoBytes, realSizeSeed, type PhotoBytes } from './photo-bytes'
 import { growFeed, swipeFeed, type FeedSwipe, type GrownFeed } from './long-feed'
 import { visitRoutes } from './page-cache'
 import { launchBrowser } from './phone'
@@ -26,7 +27,7 @@ const runLimitMs = 15 * 60 * 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 
 // `npm run bench -- browser service` runs only those parts; without names it runs them all.
-const parts = ['browser', 'service'] as const
+const parts = ['browser', 'service', 'photos'] as const
 type Part = (typeof parts)[number]
 const asked = process.argv.slice(2)
 const unknownPart = asked.find((name) => !(parts as readonly string[]).includes(name))
@@ -127,10 +128,36 @@ async function measureService(database: string): Promise<Partial<Measurements>> 
   const service = await restartable(() => startBoardService(database))
   const bare = await restartable(() => startServer('bare service', 'bench/bare-service.ts', {}, '/fixed'))
   const throughput = await attempt('5 throughput', () => measureThroughput(service, bare.current(), runs, progress))
-  progress('upload batches')
+  return { throughput }
+}
+
+/**
+ * The photo path: home's first screen on a board whose post photos are 12-megapixel camera photos
+ * (the service makes their copies as it starts), then the upload batches and one camera photo.
+ */
+async function measurePhotos(): Promise<Partial<Measurements>> {
+  const seedDir = join(work, 'seed-real-size')
+  progress('making 12-megapixel camera photos for the demo board')
+  await realSizeSeed(join(repositoryRoot, 'server', 'db', 'seed-photos'), seedDir)
+  const database = join(work, 'photos.db')
+  layBoard(database, { feedProvincePosts })
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos-real-size'), CLIENT_DIR: clientDir, SEED_PHOTO_DIR: seedDir, LOG_LEVEL: 'warn' }
+  const service = await restartable(() => startServer('reference service', 'server/main.ts', env, readyPath))
+  browser ??= await launchBrowser()
+  chromiumVersion = browser.version()
+  const homePhotos = await attempt('1 first screen photos', async () => {
+    const results: PhotoBytes[] = []
+    for (let run = 1; run <= runs; run += 1) {
+      progress(`home's pictures, run ${run} of ${runs}`)
+      results.push(await homePhotoBytes(browser!, service.current().origin))
+    }
+    return results
+  })
+  const bare = await restartable(() => startServer('bare service', 'bench/bare-service.ts', {}, '/fixed'))
+  progress('upload batches and camera photos')
   const key = await signInDemoMember(service.current().origin)
   const uploads = await attempt('6 upload', () => measureUploads(service, bare, key, runs))
-  return { throughput, uploads }
+  return { homePhotos, uploads }
 }
 
 function machine() {
@@ -167,7 +194,10 @@ async function main(): Promise<void> {
     ofService = await attempt('service', () => measureService(throughputDatabase))
   }
 
-  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService }
+  let ofPhotos: Partial<Measurements> | undefined
+  if (partAsked('photos')) ofPhotos = await attempt('photos', () => measurePhotos())
+
+  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService, ...ofPhotos }
   const figures = figuresOf(measurements)
   const notes = [...notesOf(measurements), ...failures.map(({ measurement, error }) => `${measurement} failed: ${error}`)]
   process.stdout.write(`\n${table(figures)}\n${notes.map((note) => `\n${note}`).join('')}\n\n`)

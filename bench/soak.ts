@@ -147,7 +147,9 @@ async function soak(): Promise<Soak> {
   const board = laySoakBoard(database, { totalPosts: boardPosts, members: connections - 1 })
   const photos = Array.from({ length: distinctPhotos }, () => noisePng(photoBytes).toString('base64'))
   const probePort = await freePort()
-  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'warn', ...heapProbeEnv(probePort) }
+  // Each lane is one member publishing far more often than a person does: the quotas would refuse it.
+  const quotas = { UPLOAD_GRANTS_PER_HOUR: '1000000', UPLOAD_MB_PER_DAY: '1000000' }
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'warn', ...quotas, ...heapProbeEnv(probePort) }
   const service = await startServer('reference service', 'server/main.ts', env, readyPath)
 
   const keys = [await signInDemoMember(service.origin), ...board.memberKeys]

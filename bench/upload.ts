@@ -1,9 +1,11 @@
 // An upload batch as the publish form sends it: three 4 MB photos at once, each a fresh grant and
 // then its Base64 text to the grant's endpoint. Beside it, the same bytes go to a bare route that
 // drops them, so that the batch's time and the service's memory read against moving the bytes alone.
+// Then one 12-megapixel camera photo alone, which the service decodes, turns and encodes afresh.
 import { randomBytes } from 'node:crypto'
 import { setTimeout as delay } from 'node:timers/promises'
 import { PNG } from 'pngjs'
+import { cameraPhoto } from './real-photos'
 import { peakResidentBytes, resetPeakResident, residentBytes, type Restartable } from './processes'
 
 export const photoBytes = 4 * 1024 * 1024
@@ -24,6 +26,9 @@ export interface Batch {
 export interface UploadRun {
   upload: Batch & { stored: number; refusals: string[] }
   discard: Batch
+  /** One 12-megapixel photo, to the endpoint and to the discarding route. */
+  camera: Batch & { stored: number; refusals: string[]; photoBytes: number }
+  cameraDiscard: Batch
 }
 
 /**
@@ -85,6 +90,8 @@ async function timed<T>(pid: number, sending: () => Promise<T>[]): Promise<{ bat
 /** Each batch goes to freshly started processes, so that none inherits the heap another batch grew. */
 export async function measureUploads(service: Restartable, bare: Restartable, key: string, runs: number): Promise<UploadRun[]> {
   const photos = Array.from({ length: batchPhotos }, () => noisePng(photoBytes).toString('base64'))
+  const camera = await cameraPhoto(12)
+  const cameraText = camera.toString('base64')
   const results: UploadRun[] = []
   for (let run = 0; run < runs; run += 1) {
     await Promise.all([service.restart(), bare.restart()])
@@ -94,7 +101,20 @@ export async function measureUploads(service: Restartable, bare: Restartable, ke
     const refusals = upload.answers.filter((answer): answer is string => answer !== null)
     const discarding = bare.current()
     const discard = await timed(discarding.pid, () => photos.map((payload) => send(`${discarding.origin}/discard`, 'discarded', payload)))
-    results.push({ upload: { ...upload.batch, stored: batchPhotos - refusals.length, refusals }, discard: discard.batch })
+
+    await Promise.all([service.restart(), bare.restart()])
+    await delay(settleMs)
+    const fresh = service.current()
+    const one = await timed(fresh.pid, () => [uploadPhoto(fresh.origin, key, cameraText)])
+    const oneRefusals = one.answers.filter((answer): answer is string => answer !== null)
+    const freshBare = bare.current()
+    const oneDiscard = await timed(freshBare.pid, () => [send(`${freshBare.origin}/discard`, 'discarded', cameraText)])
+    results.push({
+      upload: { ...upload.batch, stored: batchPhotos - refusals.length, refusals },
+      discard: discard.batch,
+      camera: { ...one.batch, stored: 1 - oneRefusals.length, refusals: oneRefusals, photoBytes: camera.length },
+      cameraDiscard: oneDiscard.batch,
+    })
   }
   return results
 }

@@ -87,7 +87,8 @@ test.describe('publishing', () => {
     await expect(first.locator('.circle-title')).toHaveText(title)
     await expect(first.locator('.circle-image')).toHaveCount(3)
     const shown = await first.locator('.circle-image').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))
-    expect(shown).toEqual(inOrder)
+    // The cards load the photos' thumbnails.
+    expect(shown).toEqual(inOrder.map((name) => name?.replace('/photos/', '/photos/thumbs/')))
 
     await first.locator('.circle-title').click()
     await expect(page.locator('.title-text')).toHaveText(title)

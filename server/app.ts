@@ -10,6 +10,9 @@ import { registerSecurityHeaders, withSecurityHeaders } from './security-headers
 import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
 import { developmentSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
+import { createPhotoSweep, sweepEveryMs } from './photo-sweep'
+import { registerPictureFiles } from './stored-files'
+import { createUploadQuotas, defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 import { createGrants, registerUploads } from './uploads'
 
 export interface Settings {
@@ -19,8 +22,12 @@ export interface Settings {
   photoDir: string
   /** The built client (`dist/`), served at `/`. */
   clientDir: string
-  /** The demo board's pictures, served at `/seed/<file>`. */
+  /** The demo board's pictures, served at `/seed/<file>` until their copies are made. */
   seedPhotoDir: string
+  /** The size of a picture and what one member may upload; the defaults unless given. */
+  photoLimits?: Partial<PhotoLimits>
+  /** How often the service removes the photos that nothing uses; hourly unless given, never with 0. */
+  sweepEveryMs?: number
   /** Without it the service logs nothing. */
   log?: { level: string; stream?: { write(line: string): void } }
   /** Milliseconds since the epoch; tests move it to expire grants. */
@@ -75,6 +82,8 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
 
   const store = createStore(db, clock)
   const grants = createGrants(db, clock)
+  const photoLimits = { ...defaultPhotoLimits, ...settings.photoLimits }
+  const uploadQuotas = createUploadQuotas(db, clock, photoLimits)
   const addressOf = publicAddresses(settings.publicOrigin)
   let sms: SmsGateway = noSmsGateway
   if (settings.smsOutbox) {
@@ -90,6 +99,7 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
     controllers({
       store,
       grants,
+      uploadQuotas,
       addressOf,
       clock,
       log: app.log,
@@ -98,7 +108,19 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
       social: settings.social ?? developmentSocialProvider,
     }),
   )
-  registerUploads(app, { db, grants, photoDir: settings.photoDir, addressOf, clock })
-  registerStaticFiles(app, settings.clientDir, settings.seedPhotoDir)
+  const { photoDir, seedPhotoDir } = settings
+  registerUploads(app, { db, grants, quotas: uploadQuotas, limits: photoLimits, photoDir, addressOf, clock })
+  registerPictureFiles(app, { db, photoDir, seedPhotoDir })
+  registerStaticFiles(app, settings.clientDir)
+
+  const sweepInterval = settings.sweepEveryMs ?? sweepEveryMs
+  if (sweepInterval > 0) {
+    const sweep = createPhotoSweep({ db, photoDir, clock, log: (line) => app.log.info(line) })
+    const timer = setInterval(() => {
+      sweep.run().catch((error: unknown) => app.log.error(error, '未使用的照片清理失败'))
+    }, sweepInterval)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
   return app
 }

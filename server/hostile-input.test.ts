@@ -8,6 +8,7 @@ import { publicAddresses } from './public-address'
 import { noSmsGateway } from './sms'
 import { developmentSocialProvider } from './social'
 import { buildTestBoard, onePixelPng, testOrigin, testSmsSecret, type TestBoard } from './test-support'
+import { createUploadQuotas, defaultPhotoLimits } from './upload-quotas'
 import { createGrants } from './uploads'
 
 interface ProtocolAction {
@@ -21,6 +22,7 @@ function protocolActions(board: TestBoard): ProtocolAction[] {
   const table = controllers({
     store: board.store,
     grants: createGrants(board.db, Date.now),
+    uploadQuotas: createUploadQuotas(board.db, Date.now, defaultPhotoLimits),
     addressOf: publicAddresses(testOrigin),
     clock: Date.now,
     log: board.app.log,

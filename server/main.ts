@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +7,8 @@ import { inMemory, openDatabase } from './db/database'
 import { migrate } from './db/migrations'
 import { isEmptyBoard, seedDemoBoard } from './db/seed'
 import { demoMember } from './db/seed-content'
+import { makeMissingCopies } from './photo-migration'
+import { defaultPhotoLimits } from './upload-quotas'
 
 const host = '127.0.0.1'
 const preferredPort = 8787
@@ -41,6 +44,15 @@ async function choosePort(portSetting: string | undefined): Promise<number> {
   }
 }
 
+/** A whole number of at least 1 from the environment, or the default. */
+function countSetting(name: string, fallback: number): number {
+  const value = process.env[name]
+  if (value === undefined || value === '') return fallback
+  const count = Number(value)
+  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} 必须是正整数：${value}`)
+  return count
+}
+
 function pathSetting(value: string | undefined, fallback: string): string {
   if (value === inMemory) return value
   return value ? resolve(value) : resolve(repositoryRoot, fallback)
@@ -55,11 +67,23 @@ async function main(): Promise<void> {
   migrate(db)
   if (isEmptyBoard(db)) seedDemoBoard(db, Date.now())
 
+  const photoDir = pathSetting(env.PHOTO_DIR, 'data/photos')
+  const seedPhotoDir = env.SEED_PHOTO_DIR ? resolve(env.SEED_PHOTO_DIR) : resolve(repositoryRoot, 'server/db/seed-photos')
+  const photoLimits = {
+    maxPixels: countSetting('PHOTO_MAX_PIXELS', defaultPhotoLimits.maxPixels),
+    grantsPerHour: countSetting('UPLOAD_GRANTS_PER_HOUR', defaultPhotoLimits.grantsPerHour),
+    bytesPerDay: countSetting('UPLOAD_MB_PER_DAY', defaultPhotoLimits.bytesPerDay / 1024 / 1024) * 1024 * 1024,
+  }
+  await mkdir(photoDir, { recursive: true })
+  // Photos stored before the service made display copies and thumbnails get theirs, once.
+  await makeMissingCopies({ db, photoDir, seedPhotoDir, maxPixels: photoLimits.maxPixels, log: console.log })
+
   const app = buildApp(db, {
     publicOrigin,
-    photoDir: pathSetting(env.PHOTO_DIR, 'data/photos'),
+    photoDir,
     clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
-    seedPhotoDir: resolve(repositoryRoot, 'server/db/seed-photos'),
+    seedPhotoDir,
+    photoLimits,
     log: { level: env.LOG_LEVEL || 'info' },
     smsSecret: env.SMS_SECRET || defaultSmsSecret,
     smsOutbox: env.SMS_OUTBOX === '1',

@@ -2,21 +2,15 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { readIfPresent, sendPicture } from './stored-files'
 
-const seedPictureTypes = new Map([
-  ['png', 'image/png'],
-  ['jpg', 'image/jpeg'],
-  ['gif', 'image/gif'],
-  ['webp', 'image/webp'],
-])
-
-/** The built client at `/`, and the demo board's pictures at `/seed/<file>`. */
-export function registerStaticFiles(app: FastifyInstance, clientDir: string, seedPhotoDir: string): void {
+/** The built client at `/`. */
+export function registerStaticFiles(app: FastifyInstance, clientDir: string): void {
   if (existsSync(clientDir)) {
     app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
+      // The pictures have a sender of their own (stored-files).
+      decorateReply: false,
       cacheControl: false,
       // The build writes .br and .gz copies beside its text files.
       preCompressed: true,
@@ -32,15 +26,4 @@ export function registerStaticFiles(app: FastifyInstance, clientDir: string, see
       reply.type('text/plain; charset=utf-8').send('客户端还没有构建：请先运行 npm run build，再打开这个地址。\n'),
     )
   }
-
-  app.get<{ Params: { name: string } }>('/seed/:name', async (request, reply) => {
-    const match = /^[a-z0-9-]+\.([a-z]+)$/.exec(request.params.name)
-    const contentType = match ? seedPictureTypes.get(match[1]) : undefined
-    const bytes = contentType ? await readIfPresent(join(seedPhotoDir, request.params.name)) : null
-    if (!contentType || !bytes) {
-      reply.callNotFound()
-      return reply
-    }
-    return sendPicture(reply, bytes, contentType, 'public, max-age=86400')
-  })
 }

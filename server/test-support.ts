@@ -25,6 +25,8 @@ export interface TestBoard {
   photoDir: string
   /** Moves the service's clock forward. */
   advance(ms: number): void
+  /** The service's clock. */
+  clock(): number
   close(): Promise<void>
 }
 
@@ -37,10 +39,18 @@ export interface TestBoardOptions {
   smsOutbox?: boolean
   /** A built client to serve at `/`; none unless given. */
   clientDir?: string
+  photoLimits?: Settings['photoLimits']
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir }: TestBoardOptions = {}): TestBoard {
+export function buildTestBoard({
+  seeded = true,
+  seedPhotoDir,
+  log,
+  smsOutbox = true,
+  clientDir,
+  photoLimits,
+}: TestBoardOptions = {}): TestBoard {
   let now = testNow
   const clock = () => now
   const db = openDatabase(inMemory)
@@ -57,6 +67,7 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = t
     clock,
     smsSecret: testSmsSecret,
     smsOutbox,
+    photoLimits,
   })
   // Opened directly: checking the demo password would cost every board a password hash.
   const member = seeded ? store.members.byMobile(demoMember.mobile) : null
@@ -66,6 +77,7 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = t
     store,
     key: member ? store.sessions.open(member.member_id) : '',
     photoDir,
+    clock,
     advance(ms) {
       now += ms
     },
@@ -195,6 +207,9 @@ export function refusalOf(envelope: Envelope): string | undefined {
 // A real 1×1 PNG.
 export const onePixelPng =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+/** The address of the thumbnail of the photo that an upload named. */
+export const thumbnailOf = (name: string) => name.replace(/\/photos\/(?=[^/]+$)/, '/photos/thumbs/')
 
 /** Uploads a photo with a fresh grant, as the app does, and returns the name the endpoint gave it. */
 export async function uploadPhoto(app: FastifyInstance, key: string): Promise<string> {

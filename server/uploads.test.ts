@@ -1,10 +1,13 @@
-import { readdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestBoard, callAction, onePixelPng, testOrigin, type TestBoard } from './test-support'
 import { inMemory, openDatabase } from './db/database'
 import { migrate } from './db/migrations'
-import { createGrants, grantLifetimeMs, maxUploadBodyBytes } from './uploads'
-import { exifWithPosition, jfif, jpegScan, jpegSegment, jpegStart, pngChunk, twoByTwoPng, xmpWithPosition } from './picture-fixtures'
+import { defaultPhotoLimits } from './upload-quotas'
+import { createGrants, grantLifetimeMs, uploadBodyLimit } from './uploads'
 
 const base64 = (bytes: number[] | string) => Buffer.from(typeof bytes === 'string' ? bytes : bytes).toString('base64')
 
@@ -37,40 +40,53 @@ describe('photo uploads', () => {
     })
   }
 
-  const storedFiles = () => readdirSync(board.photoDir).filter((name) => name.includes('.')).length
+  const storedFiles = () => {
+    const display = join(board.photoDir, 'display')
+    return existsSync(display) ? readdirSync(display).length : 0
+  }
   const storedRows = () => (board.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
 
-  it('stores a photo under a random name and serves it back', async () => {
+  it('stores a photo under a random name and serves its copy back', async () => {
     const response = await upload(onePixelPng, await grant())
     const reply = response.json<UploadReply>()
     expect(response.statusCode).toBe(200)
-    expect(reply).toEqual({ success: true, name: expect.stringMatching(/^http:\/\/board\.test\/photos\/[0-9a-f]{32}\.png$/) })
+    expect(reply).toEqual({ success: true, name: expect.stringMatching(/^http:\/\/board\.test\/photos\/[0-9a-f]{32}\.jpg$/) })
 
-    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.headers['cache-control']).toContain('max-age=31536000')
-    expect(served.rawPayload.equals(Buffer.from(onePixelPng, 'base64'))).toBe(true)
+    for (const url of [reply.name!.slice(testOrigin.length), reply.name!.slice(testOrigin.length).replace('/photos/', '/photos/thumbs/')]) {
+      const served = await board.app.inject({ method: 'GET', url })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/jpeg')
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      const { data, info } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true })
+      expect([info.width, info.height]).toEqual([1, 1])
+      expect(data[3]).toBeUndefined()
+    }
+  })
+
+  it('answers a photo asked again with 304, and a range with 206', async () => {
+    const url = (await upload(onePixelPng, await grant())).json<UploadReply>().name!.slice(testOrigin.length)
+    const whole = await board.app.inject({ method: 'GET', url })
+    expect(whole.headers.etag).toEqual(expect.any(String))
+    const again = await board.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(whole.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    const part = await board.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 0-9/${whole.rawPayload.length}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(0, 10))).toBe(true)
   })
 
   // The Base64 check once overflowed the stack on photos above about 3.4 MB, well within the limit.
-  it('stores a 4 MB photo', async () => {
-    const photo = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(4 * 1024 * 1024, 7)])
+  it('stores a photo of several megabytes', async () => {
+    const width = 1500
+    const height = 1000
+    const noise = randomBytes(width * height * 3)
+    const photo = await sharp(noise, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer()
+    expect(photo.length).toBeGreaterThan(4 * 1024 * 1024)
     const response = await upload(photo.toString('base64'), await grant())
     expect(response.statusCode).toBe(200)
     expect(response.json<UploadReply>().success).toBe(true)
-  })
-
-  it.each([
-    ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9], 'jpg', 'image/jpeg'],
-    ['GIF', 'GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'gif', 'image/gif'],
-    ['WebP', 'RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00', 'webp', 'image/webp'],
-  ] as const)('recognises a %s picture by its signature', async (_kind, bytes, extension, contentType) => {
-    const reply = (await upload(base64(typeof bytes === 'string' ? bytes : [...bytes]), await grant())).json<UploadReply>()
-    expect(reply.name).toMatch(new RegExp(`\\.${extension}$`))
-    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
-    expect(served.headers['content-type']).toBe(contentType)
   })
 
   it('lets a grant serve one photo only', async () => {
@@ -128,28 +144,6 @@ describe('photo uploads', () => {
   })
 
   it.each([
-    ['a JPEG', 'image/jpeg', () => Buffer.concat([jpegStart, jfif, jpegSegment(0xe1, exifWithPosition()), jpegScan]), Buffer.concat([jpegStart, jfif, jpegScan])],
-    [
-      'a PNG',
-      'image/png',
-      () => {
-        const { signatureAndHeader, rest } = twoByTwoPng()
-        const xmp = pngChunk('iTXt', `XML:com.adobe.xmp\0\0\0\0\0${xmpWithPosition}`)
-        return Buffer.concat([signatureAndHeader, pngChunk('eXIf', exifWithPosition().subarray(6)), xmp, rest])
-      },
-      Buffer.concat(Object.values(twoByTwoPng())),
-    ],
-  ])('stores %s without the position its metadata carried', async (_kind, contentType, photo, stored) => {
-    const reply = (await upload(photo().toString('base64'), await grant())).json<UploadReply>()
-    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
-    expect(served.headers['content-type']).toBe(contentType)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(stored)).toBe(true)
-    const size = board.db.prepare('SELECT byte_size FROM photos WHERE file_name = ?').pluck().get(reply.name!.split('/').pop())
-    expect(size).toBe(stored.length)
-  })
-
-  it.each([
     ['a way out of the photo folder', (name: string) => name.replace('/photos/', '/photos/../photos/')],
     ['an escaped way out', (name: string) => name.replace('/photos/', '/photos/%2e%2e/photos/')],
     ['a path after the name', (name: string) => `${name}/../../board.db`],
@@ -166,20 +160,28 @@ describe('photo uploads', () => {
 
   it('refuses a body over the size limit', async () => {
     const before = storedFiles()
-    const response = await upload(`${onePixelPng}${'A'.repeat(maxUploadBodyBytes)}`, await grant())
+    const response = await upload(`${onePixelPng}${'A'.repeat(uploadBodyLimit(defaultPhotoLimits))}`, await grant())
     expect(response.statusCode).toBe(413)
-    expect(response.json<UploadReply>()).toEqual({ success: false, error: '照片太大，不能超过 5 MB' })
+    expect(response.json<UploadReply>()).toEqual({ success: false, error: '照片太大，不能超过 15 MB' })
     expect(storedFiles()).toBe(before)
   })
 
-  it('refuses a body of another type', async () => {
-    const response = await upload(onePixelPng, await grant(), { 'content-type': 'image/png' })
-    expect(response.statusCode).toBe(415)
-    expect(response.json<UploadReply>().success).toBe(false)
-  })
+  // Only the type that the app sends is read; a text or JSON body once passed as the photo.
+  it.each(['image/png', 'text/plain', 'text/plain; charset=utf-8', 'application/json'])(
+    'refuses a body of type %s and leaves the grant usable',
+    async (contentType) => {
+      const token = await grant()
+      const payload = contentType === 'application/json' ? JSON.stringify(onePixelPng) : onePixelPng
+      const response = await upload(payload, token, { 'content-type': contentType })
+      expect(response.statusCode).toBe(415)
+      expect(response.json<UploadReply>()).toEqual({ success: false, error: '上传内容的类型须为 application/octet-stream' })
+      expect((await upload(onePixelPng, token)).json<UploadReply>().success).toBe(true)
+    },
+  )
 
   it.each([
     ['an unknown name', `/photos/${'0'.repeat(32)}.png`],
+    ['the thumbnail of an unknown name', `/photos/thumbs/${'0'.repeat(32)}.jpg`],
     ['a name with a path', '/photos/..%2F..%2Fpackage.json'],
     ['a name of another form', '/photos/board.db'],
     ['a nested path', '/photos/a/b.png'],

@@ -1,17 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { digest } from './db/sessions'
-import { jpegWithoutMetadata, pngWithoutMetadata } from './picture-metadata'
+import { pictureCopies, unsupported } from './picture-copies'
 import type { AddressOf } from './public-address'
-import { readIfPresent, sendPicture } from './stored-files'
+import { copyKinds, removeIfPresent, uploadCopyFile, writeCopies } from './stored-files'
+import { quotaRefusal, type PhotoLimits, type UploadQuotas } from './upload-quotas'
 
 export const grantLifetimeMs = 10 * 60 * 1000
-export const maxPhotoBytes = 5 * 1024 * 1024
 /** The Base64 text of the largest photo accepted. */
-export const maxUploadBodyBytes = 4 * Math.ceil(maxPhotoBytes / 3)
+export const uploadBodyLimit = (limits: PhotoLimits) => 4 * Math.ceil(limits.maxPhotoBytes / 3)
 
 export interface Grants {
   /** A one-time grant for the member: 32 random bytes, base64url. */
@@ -50,45 +49,18 @@ export function createGrants(db: Database, clock: () => number): Grants {
   }
 }
 
-interface PictureKind {
-  contentType: string
-  extension: string
-  matches(bytes: Buffer): boolean
-  /** The bytes to store: without the metadata that may tell where the photo was taken; null for a broken file. */
-  stored(bytes: Buffer): Buffer | null
-}
-
-const asSent = (bytes: Buffer) => bytes
-
 const ascii = (bytes: Buffer, start: number, end: number) => bytes.subarray(start, end).toString('latin1')
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-const pictureKinds: readonly PictureKind[] = [
-  {
-    contentType: 'image/jpeg',
-    extension: 'jpg',
-    matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-    stored: jpegWithoutMetadata,
-  },
-  {
-    contentType: 'image/png',
-    extension: 'png',
-    matches: (b) => b.subarray(0, 8).equals(pngSignature),
-    stored: pngWithoutMetadata,
-  },
-  {
-    contentType: 'image/gif',
-    extension: 'gif',
-    matches: (b) => ['GIF87a', 'GIF89a'].includes(ascii(b, 0, 6)),
-    stored: asSent,
-  },
-  {
-    contentType: 'image/webp',
-    extension: 'webp',
-    matches: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP',
-    stored: asSent,
-  },
-]
+/** Only these four kinds reach the decoder, whatever else it could read. */
+function isAcceptedKind(b: Buffer): boolean {
+  return (
+    (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
+    b.subarray(0, 8).equals(pngSignature) ||
+    ['GIF87a', 'GIF89a'].includes(ascii(b, 0, 6)) ||
+    (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP')
+  )
+}
 
 /** Strict Base64: decoding ignores stray characters, so the text must be exactly what its bytes
  *  encode to. Checked in linear time, whatever the photo's size (a pattern over the whole text
@@ -97,18 +69,17 @@ function isStrictBase64(text: string): boolean {
   return text.length % 4 === 0 && Buffer.from(text, 'base64').toString('base64') === text
 }
 
-type DecodedPicture = { bytes: Buffer; kind: PictureKind } | { fault: string; status: number }
+const tooLargeFile = (limits: PhotoLimits) => `照片太大，不能超过 ${Math.round(limits.maxPhotoBytes / 1024 / 1024)} MB`
 
-function decodePicture(text: string): DecodedPicture {
+type SentPicture = { bytes: Buffer } | { fault: string; status: number }
+
+function sentPicture(text: string, limits: PhotoLimits): SentPicture {
   if (text.length === 0) return { fault: '上传内容为空', status: 400 }
   if (!isStrictBase64(text)) return { fault: '上传内容不是有效的 Base64 文本', status: 400 }
   const bytes = Buffer.from(text, 'base64')
-  if (bytes.length > maxPhotoBytes) return { fault: '照片太大，不能超过 5 MB', status: 413 }
-  const kind = pictureKinds.find((candidate) => candidate.matches(bytes))
-  if (!kind) return { fault: '只能上传 JPEG、PNG、GIF 或 WebP 图片', status: 400 }
-  const stored = kind.stored(bytes)
-  if (!stored) return { fault: '图片文件已损坏，请换一张', status: 400 }
-  return { bytes: stored, kind }
+  if (bytes.length > limits.maxPhotoBytes) return { fault: tooLargeFile(limits), status: 413 }
+  if (!isAcceptedKind(bytes)) return { fault: unsupported, status: 400 }
+  return { bytes }
 }
 
 function failure(reply: FastifyReply, status: number, error: string) {
@@ -125,21 +96,36 @@ function tokenOf(authorization: string | undefined): string | null {
 export interface UploadOptions {
   db: Database
   grants: Grants
+  quotas: UploadQuotas
+  limits: PhotoLimits
   photoDir: string
   addressOf: AddressOf
   clock: () => number
 }
 
-/** `POST /upload`: one photo, as Base64 text, against a grant; `GET /photos/<name>` serves it back. */
-export function registerUploads(app: FastifyInstance, { db, grants, photoDir, addressOf, clock }: UploadOptions): void {
+/** `POST /upload`: one photo, as Base64 text, against a grant; its copies are served by stored-files. */
+export function registerUploads(
+  app: FastifyInstance,
+  { db, grants, quotas, limits, photoDir, addressOf, clock }: UploadOptions,
+): void {
   const insertPhoto = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO photos (member_id, file_name, content_type, byte_size, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO photos (member_id, file_name, content_type, byte_size, created_at, copies_made) VALUES (?, ?, ?, ?, ?, 1)',
   )
-  const photoByName = db.prepare<[string], { content_type: string }>(
-    'SELECT content_type FROM photos WHERE file_name = ?',
-  )
+  const dropPhoto = db.prepare<[string]>('DELETE FROM photos WHERE file_name = ?')
+  const bodyLimit = uploadBodyLimit(limits)
+  const overQuota = new Error('over quota')
+  const storeOnce = (work: () => 'used' | 'stored'): 'used' | 'stored' | 'quota' => {
+    try {
+      return db.transaction(work)()
+    } catch (error) {
+      if (error === overQuota) return 'quota'
+      throw error
+    }
+  }
 
   app.register(async (scope) => {
+    // Only the type that the app sends: a JSON or text body is refused before it is read.
+    scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'string' }, (_request, body, done) => {
       done(null, body)
     })
@@ -150,7 +136,7 @@ export function registerUploads(app: FastifyInstance, { db, grants, photoDir, ad
         return failure(reply, 500, '服务器内部错误')
       }
       request.log.info({ fault: error.code }, 'upload refused')
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failure(reply, 413, '照片太大，不能超过 5 MB')
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failure(reply, 413, tooLargeFile(limits))
       if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         return failure(reply, 415, '上传内容的类型须为 application/octet-stream')
       }
@@ -162,32 +148,37 @@ export function registerUploads(app: FastifyInstance, { db, grants, photoDir, ad
       if (!token || !grants.isOpen(token)) return failure(reply, 401, grantRefusal)
     }
 
-    // The grant is checked before the body is read, so that nobody without one can send 7 MB.
-    scope.post('/upload', { bodyLimit: maxUploadBodyBytes, onRequest: refuseWithoutGrant }, async (request, reply) => {
+    // The grant is checked before the body is read, so that nobody without one can send megabytes.
+    scope.post('/upload', { bodyLimit, onRequest: refuseWithoutGrant }, async (request, reply) => {
       const token = tokenOf(request.headers.authorization)
       if (!token) return failure(reply, 401, grantRefusal)
       if (typeof request.body !== 'string') return failure(reply, 415, '上传内容的类型须为 application/octet-stream')
-      const picture = decodePicture(request.body)
-      if ('fault' in picture) return failure(reply, picture.status, picture.fault)
-      const memberId = grants.consume(token)
-      if (memberId === null) return failure(reply, 401, '上传凭证已被使用，请重新获取')
+      const sent = sentPicture(request.body, limits)
+      if ('fault' in sent) return failure(reply, sent.status, sent.fault)
+      const copies = await pictureCopies(sent.bytes, limits.maxPixels)
+      if ('fault' in copies) return failure(reply, copies.status, copies.fault)
 
-      const fileName = `${randomBytes(16).toString('hex')}.${picture.kind.extension}`
-      await mkdir(photoDir, { recursive: true })
-      await writeFile(join(photoDir, fileName), picture.bytes, { flag: 'wx' })
-      insertPhoto.run(memberId, fileName, picture.kind.contentType, picture.bytes.length, clock())
+      const byteSize = copies.display.length + copies.thumbnail.length
+      const fileName = `${randomBytes(16).toString('hex')}.jpg`
+      // Used and recorded in one step, so two uploads racing on one grant store one photo; a photo
+      // over the day's quota leaves its grant unused.
+      const outcome = storeOnce(() => {
+        const holder = grants.consume(token)
+        if (holder === null) return 'used'
+        if (!quotas.mayStore(holder, byteSize)) throw overQuota
+        insertPhoto.run(holder, fileName, 'image/jpeg', byteSize, clock())
+        return 'stored'
+      })
+      if (outcome === 'used') return failure(reply, 401, '上传凭证已被使用，请重新获取')
+      if (outcome === 'quota') return failure(reply, 429, quotaRefusal)
+      try {
+        await writeCopies(photoDir, (kind) => uploadCopyFile(fileName, kind), copies)
+      } catch (error) {
+        dropPhoto.run(fileName)
+        await Promise.all(copyKinds.map((kind) => removeIfPresent(join(photoDir, uploadCopyFile(fileName, kind)))))
+        throw error
+      }
       return { success: true, name: addressOf(`photos/${fileName}`) }
     })
-  })
-
-  app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
-    const { name } = request.params
-    const stored = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name) ? photoByName.get(name) : undefined
-    const bytes = stored ? await readIfPresent(join(photoDir, name)) : null
-    if (!stored || !bytes) {
-      reply.callNotFound()
-      return reply
-    }
-    return sendPicture(reply, bytes, stored.content_type, 'public, max-age=31536000, immutable')
   })
 }

@@ -12,7 +12,8 @@ import {
   SessionKey,
   Text,
 } from '../params'
-import { reusedEnvelope, success, type Controller, type Envelope } from '../protocol'
+import { Refusal, reusedEnvelope, success, type Controller, type Envelope } from '../protocol'
+import { quotaRefusal } from '../upload-quotas'
 import type { ActionDeps } from './deps'
 import { memberCentreActions } from './member-centre'
 import { publishingActions } from './publishing'
@@ -70,7 +71,7 @@ function orderOf(type: number, lat: number | undefined, lon: number | undefined)
  * upload grants, publishing and the member centre.
  */
 export function communityController(deps: ActionDeps): Controller {
-  const { store, grants, addressOf } = deps
+  const { store, grants, uploadQuotas, addressOf } = deps
   const envelopesOfLists = new WeakMap<ThemeList, Envelope>()
   return {
     get_province: {
@@ -160,6 +161,7 @@ export function communityController(deps: ActionDeps): Controller {
       form: 'POST form',
       handle({ params }) {
         const memberId = signedInMember(store, params)
+        if (!uploadQuotas.mayIssueGrant(memberId)) throw new Refusal(429, quotaRefusal)
         return success({ token: grants.issue(memberId), url: addressOf('upload') })
       },
     },

@@ -3,12 +3,14 @@ import type { Store } from '../db/store'
 import type { AddressOf } from '../public-address'
 import type { SmsGateway } from '../sms'
 import type { SocialProvider } from '../social'
+import type { UploadQuotas } from '../upload-quotas'
 import type { Grants } from '../uploads'
 
 /** What the controllers work with. */
 export interface ActionDeps {
   store: Store
   grants: Grants
+  uploadQuotas: UploadQuotas
   addressOf: AddressOf
   /** Milliseconds since the epoch. */
   clock: () => number

@@ -5,6 +5,7 @@ import {
   callAction,
   callJsonAction,
   testOrigin,
+  thumbnailOf,
   uploadPhoto,
   type ActionParams,
   type TestBoard,
@@ -176,7 +177,7 @@ describe('update_member_avatar', () => {
     expect(await changeAvatar(name)).toEqual({ code: 200, datas: '头像修改成功' })
     expect((await memberInfo(board)).member_avatar).toBe(name)
     const { entries } = await listPage<ThemeCard>(board, 'my_theme_list')
-    expect(entries.every((card) => card.member_avatar === name)).toBe(true)
+    expect(entries.every((card) => card.member_avatar === thumbnailOf(name))).toBe(true)
   })
 
   it.each<[string, (own: string, foreign: string) => string]>([

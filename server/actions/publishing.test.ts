@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../protocol'
-import { buildTestBoard, callAction, callJsonAction, testOrigin, uploadPhoto, type TestBoard } from '../test-support'
+import { buildTestBoard, callAction, callJsonAction, testOrigin, thumbnailOf, uploadPhoto, type TestBoard } from '../test-support'
 import type { TemplateField } from './publishing'
 import type { ThemeCard } from './theme-cards'
 import type { ThemeDetail } from './theme-detail'
@@ -202,7 +202,8 @@ describe('business_information_json', () => {
       section_name: '房屋租售',
       theme_title: '【测试】解放碑两室一厅',
       theme_content: '近地铁，拎包入住。',
-      theme_image_list: photos,
+      // The cards show the thumbnails, in the order the member chose the photos.
+      theme_image_list: photos.map(thumbnailOf),
       address: '渝中区解放碑民族路88号',
       page_view: 0,
     })
@@ -212,10 +213,15 @@ describe('business_information_json', () => {
       { keyword: '解放碑两室一厅', area_id: 500000, city_id: 500100, province_id: 500103 },
     ]
     for (const params of lists) {
-      expect((await themes(board, params)).map((card) => card.theme_id)).toContain(postId)
+      const card = (await themes(board, params)).find((listed) => listed.theme_id === postId)
+      expect(card?.theme_image_list).toEqual(photos.map(thumbnailOf))
     }
     const own = await callAction(board.app, { action: 'my_theme_list', params: { key: board.key, page: 1, page_size: 10 } })
-    expect((own.datas as ThemeCard[])[0].theme_id).toBe(postId)
+    expect((own.datas as ThemeCard[])[0]).toMatchObject({ theme_id: postId, theme_image_list: photos.map(thumbnailOf) })
+    for (const address of photos.map(thumbnailOf)) {
+      const served = await board.app.inject({ method: 'GET', url: address.slice(testOrigin.length) })
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    }
   })
 
   it("shows the post's template entries, option and photos in its detail", async () => {

@@ -1,5 +1,6 @@
 import type { ThemeCardRow } from '../db/themes'
 import type { AddressOf } from '../public-address'
+import { thumbnailPath } from '../stored-files'
 import { chinaDateTime } from './china-time'
 
 /** A post as the post cards show it. */
@@ -24,13 +25,14 @@ export function themeCard(row: ThemeCardRow, addressOf: AddressOf): ThemeCard {
   const card: ThemeCard = {
     theme_id: row.post_id,
     member_id: row.member_id,
-    member_avatar: addressOf(row.member_avatar),
+    member_avatar: addressOf(thumbnailPath(row.member_avatar)),
     member_name: row.member_name,
     section_id: row.section_id,
     section_name: row.section_name,
     theme_title: row.title,
     theme_content: row.content,
-    theme_image_list: row.photo_paths.map(addressOf),
+    // The cards' cells are small: the thumbnails, never the display copies.
+    theme_image_list: row.photo_paths.map((path) => addressOf(thumbnailPath(path))),
     address: row.address,
     create_time: chinaDateTime(row.created_at),
     page_view: row.views,

@@ -378,6 +378,17 @@ const migrations: readonly string[] = [
     UPDATE list_generations SET shown = shown + 1;
   END;
   `,
+  `
+  -- What the upload quotas count, and where the sweep of unused photos looks for a photo in use.
+  CREATE INDEX upload_grants_by_member ON upload_grants (member_id, created_at);
+  CREATE INDEX photos_by_member ON photos (member_id, created_at);
+  CREATE INDEX photos_by_age ON photos (created_at);
+  CREATE INDEX post_photos_by_path ON post_photos (path);
+  CREATE INDEX feedback_photos_by_path ON feedback_photos (path);
+  CREATE INDEX members_by_avatar ON members (avatar);
+  -- Whether the display copy and the thumbnail of a photo stored before them have been made.
+  ALTER TABLE photos ADD COLUMN copies_made INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -1,0 +1,181 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeMissingCopies } from './photo-migration'
+import { createPhotoSweep, unusedPhotoLifetimeMs } from './photo-sweep'
+import { uploadCopyFile } from './stored-files'
+import { buildTestBoard, callAction, testOrigin, thumbnailOf, uploadPhoto, type TestBoard } from './test-support'
+import { quotaRefusal } from './upload-quotas'
+
+const anHour = 60 * 60 * 1000
+const seedPhotoDir = fileURLToPath(new URL('./db/seed-photos', import.meta.url))
+
+let board: TestBoard
+afterEach(() => board.close())
+
+const grant = (key = board.key) => callAction(board.app, { action: 'get_upload_token', params: { key }, method: 'POST' })
+const fileNameOf = (name: string) => name.slice(`${testOrigin}/photos/`.length)
+const served = async (address: string) => {
+  const response = await board.app.inject({ method: 'GET', url: address.slice(testOrigin.length) })
+  return [response.statusCode, response.headers['content-type']]
+}
+
+describe('the upload quotas', () => {
+  it('grant a member so many uploads an hour, and again in the next hour', async () => {
+    board = buildTestBoard({ photoLimits: { grantsPerHour: 3 } })
+    for (let count = 0; count < 3; count += 1) expect((await grant()).code).toBe(200)
+    expect(await grant()).toEqual({ code: 429, datas: { error: quotaRefusal } })
+    // Another member has a quota of their own.
+    expect((await grant(board.store.sessions.open(2))).code).toBe(200)
+    board.advance(anHour)
+    expect((await grant()).code).toBe(200)
+  })
+
+  it('store so many bytes of photos a day; one over leaves its grant unused', async () => {
+    board = buildTestBoard()
+    const bytesOfOne = board.db.prepare('SELECT byte_size FROM photos WHERE file_name = ?').pluck()
+    const first = await uploadPhoto(board.app, board.key)
+    const size = bytesOfOne.get(fileNameOf(first)) as number
+    await board.close()
+
+    board = buildTestBoard({ photoLimits: { bytesPerDay: 2 * size } })
+    await uploadPhoto(board.app, board.key)
+    await uploadPhoto(board.app, board.key)
+    const token = ((await grant()).datas as { token: string }).token
+    const upload = () =>
+      board.app.inject({
+        method: 'POST',
+        url: '/upload',
+        headers: { authorization: `UpToken ${token}`, 'content-type': 'application/octet-stream' },
+        payload: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      })
+    const refused = await upload()
+    expect([refused.statusCode, refused.json()]).toEqual([429, { success: false, error: quotaRefusal }])
+    expect(board.db.prepare('SELECT COUNT(*) FROM photos').pluck().get()).toBe(2)
+    expect(board.db.prepare('SELECT COUNT(*) FROM upload_grants WHERE used_at IS NULL').pluck().get()).toBe(1)
+    // A day after the first two, a fresh grant stores the photo.
+    board.advance(unusedPhotoLifetimeMs)
+    await uploadPhoto(board.app, board.key)
+  })
+})
+
+describe('the sweep of unused photos', () => {
+  function sweepOf(batch?: number) {
+    const lines: string[] = []
+    const sweep = createPhotoSweep({ db: board.db, photoDir: board.photoDir, clock: () => board.clock(), log: (line) => lines.push(line), batch })
+    return { sweep, lines }
+  }
+  const isOnDisk = (name: string) => existsSync(join(board.photoDir, uploadCopyFile(fileNameOf(name), 'display')))
+
+  it('removes a day-old photo that nothing uses and those of a deleted post, never one in use', async () => {
+    board = buildTestBoard()
+    const [inPost, avatar, inFeedback, inDeletedPost, unused] = await Promise.all(
+      Array.from({ length: 5 }, () => uploadPhoto(board.app, board.key)),
+    )
+    const memberId = board.store.sessions.memberFor(board.key)!
+    const posts = board.db.prepare('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id LIMIT 2').pluck().all(memberId) as number[]
+    const attach = board.db.prepare("INSERT INTO post_photos (post_id, position, path) VALUES (?, 9, ?)")
+    attach.run(posts[0], `photos/${fileNameOf(inPost)}`)
+    attach.run(posts[1], `photos/${fileNameOf(inDeletedPost)}`)
+    expect(await callAction(board.app, { action: 'update_member_avatar', params: { key: board.key, member_avatar: avatar } })).toMatchObject({ code: 200 })
+    const feedback = await callAction(board.app, {
+      controller: 'MemberIndex',
+      action: 'feedback',
+      method: 'POST',
+      params: { key: board.key, type: 1, content: '照片很清楚', 'mb_feedback[]': inFeedback },
+    })
+    expect(feedback.code).toBe(200)
+    expect(await callAction(board.app, { action: 'del_theme_data', params: { key: board.key, theme_id: posts[1] } })).toMatchObject({ code: 200 })
+
+    board.advance(unusedPhotoLifetimeMs - 1)
+    const young = await uploadPhoto(board.app, board.key)
+    const { sweep, lines } = sweepOf()
+    expect(await sweep.run()).toBe(0)
+    board.advance(1)
+    expect(await sweep.run()).toBe(2)
+    expect(lines.at(-1)).toContain('删除 2 张')
+
+    for (const kept of [inPost, avatar, inFeedback, young]) {
+      expect(isOnDisk(kept)).toBe(true)
+      expect(await served(kept)).toEqual([200, 'image/jpeg'])
+    }
+    for (const removed of [inDeletedPost, unused]) {
+      expect(isOnDisk(removed)).toBe(false)
+      expect(existsSync(join(board.photoDir, uploadCopyFile(fileNameOf(removed), 'thumbs')))).toBe(false)
+      expect((await served(removed))[0]).toBe(404)
+    }
+    // A name the sweep forgot is no longer taken as the member's photo.
+    expect(await callAction(board.app, { action: 'update_member_avatar', params: { key: board.key, member_avatar: unused } })).toMatchObject({ code: 400 })
+  })
+
+  it('runs every hour on its own', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      board = buildTestBoard()
+      const name = await uploadPhoto(board.app, board.key)
+      board.advance(unusedPhotoLifetimeMs)
+      vi.advanceTimersByTime(anHour - 1)
+      expect(isOnDisk(name)).toBe(true)
+      vi.advanceTimersByTime(1)
+      await vi.waitFor(() => expect(isOnDisk(name)).toBe(false))
+      expect(board.db.prepare('SELECT COUNT(*) FROM photos').pluck().get()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('removes at most a batch in one run', async () => {
+    board = buildTestBoard()
+    for (let count = 0; count < 3; count += 1) await uploadPhoto(board.app, board.key)
+    board.advance(unusedPhotoLifetimeMs)
+    const { sweep } = sweepOf(2)
+    expect([await sweep.run(), await sweep.run(), await sweep.run()]).toEqual([2, 1, 0])
+  })
+})
+
+describe('the copies of the photos stored before them', () => {
+  it('are made once, for the uploads and the demo board, with their progress printed', async () => {
+    board = buildTestBoard({ seedPhotoDir })
+    const fileName = `${'ab'.repeat(16)}.png`
+    const original = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#3080c0' } })
+      .png()
+      .withMetadata({ orientation: 8 })
+      .toBuffer()
+    mkdirSync(board.photoDir, { recursive: true })
+    writeFileSync(join(board.photoDir, fileName), original)
+    board.db
+      .prepare("INSERT INTO photos (member_id, file_name, content_type, byte_size, created_at) VALUES (1, ?, 'image/png', ?, 0)")
+      .run(fileName, original.length)
+    const lines: string[] = []
+    const migrate = () =>
+      makeMissingCopies({ db: board.db, photoDir: board.photoDir, seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
+
+    const { made, failed } = await migrate()
+    expect(failed).toBe(0)
+    expect(made).toBeGreaterThan(1)
+    expect(lines.at(-2)).toBe(`照片副本：${made}/${made}`)
+
+    const address = `${testOrigin}/photos/${fileName}`
+    expect(await served(address)).toEqual([200, 'image/jpeg'])
+    const display = await sharp(join(board.photoDir, uploadCopyFile(fileName, 'display'))).metadata()
+    expect([display.width, display.height, display.orientation]).toEqual([800, 1600, undefined])
+    expect(await served(thumbnailOf(address))).toEqual([200, 'image/jpeg'])
+    expect(board.db.prepare('SELECT copies_made, content_type FROM photos WHERE file_name = ?').get(fileName)).toEqual({
+      copies_made: 1,
+      content_type: 'image/jpeg',
+    })
+
+    // The demo board's pictures: the cards name their thumbnails, which are served as JPEG.
+    const feed = await callAction(board.app, { action: 'get_community_theme', params: { type: 2, area_id: 0, page: 1, page_size: 10 } })
+    const thumbnails = (feed.datas as { list: { theme_image_list: string[] }[] }).list.flatMap((card) => card.theme_image_list)
+    expect(thumbnails.length).toBeGreaterThan(0)
+    for (const thumbnail of thumbnails) {
+      expect(thumbnail).toMatch(/\/seed\/thumbs\/photo-\d+\.png$/)
+      expect(await served(thumbnail)).toEqual([200, 'image/jpeg'])
+    }
+
+    expect(await migrate()).toEqual({ made: 0, failed: 0 })
+  })
+})

@@ -1,0 +1,84 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { pictureCopies } from './picture-copies'
+import { copyKinds, isPresent, seedCopyFile, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
+
+export interface CopyMigrationOptions {
+  db: Database
+  photoDir: string
+  seedPhotoDir: string
+  maxPixels: number
+  /** Where the progress goes, one line at a time. */
+  log: (message: string) => void
+}
+
+interface Pending {
+  label: string
+  original: string
+  copyFile: (kind: CopyKind) => string
+  done(bytes: number): void
+}
+
+/**
+ * Makes the display copy and the thumbnail of every picture that was stored before they existed:
+ * the uploaded photos not yet marked as copied, and the demo board's pictures that posts, avatars
+ * and banners name. Each is made once; a picture that cannot be read is reported and left as it was.
+ */
+export async function makeMissingCopies({ db, photoDir, seedPhotoDir, maxPixels, log }: CopyMigrationOptions) {
+  const markCopied = db.prepare<[number, string]>(
+    "UPDATE photos SET copies_made = 1, content_type = 'image/jpeg', byte_size = ? WHERE file_name = ?",
+  )
+  const uploads = db
+    .prepare<[], string>('SELECT file_name FROM photos WHERE copies_made = 0 ORDER BY photo_id')
+    .pluck()
+    .all()
+  const seedPaths = db
+    .prepare<[], string>(
+      `SELECT path FROM post_photos WHERE path LIKE 'seed/%'
+       UNION SELECT avatar FROM members WHERE avatar LIKE 'seed/%'
+       UNION SELECT image FROM banners WHERE image LIKE 'seed/%'`,
+    )
+    .pluck()
+    .all()
+
+  const pending: Pending[] = uploads.map((fileName) => ({
+    label: `photos/${fileName}`,
+    original: join(photoDir, fileName),
+    copyFile: (kind) => uploadCopyFile(fileName, kind),
+    done: (bytes) => markCopied.run(bytes, fileName),
+  }))
+  for (const path of seedPaths) {
+    const fileName = path.slice('seed/'.length)
+    const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind)
+    const made = await Promise.all(copyKinds.map((kind) => isPresent(join(photoDir, copyFile(kind)))))
+    if (made.every(Boolean)) continue
+    pending.push({ label: path, original: join(seedPhotoDir, fileName), copyFile, done: () => {} })
+  }
+  if (pending.length === 0) return { made: 0, failed: 0 }
+
+  log(`正在生成照片的展示图和缩略图：共 ${pending.length} 张`)
+  let made = 0
+  let failed = 0
+  const step = Math.max(1, Math.ceil(pending.length / 20))
+  for (const [index, picture] of pending.entries()) {
+    let bytes: Buffer | null = null
+    try {
+      bytes = await readFile(picture.original)
+    } catch {
+      log(`无法读取 ${picture.label}，跳过`)
+    }
+    const copies = bytes ? await pictureCopies(bytes, maxPixels) : null
+    if (copies && 'fault' in copies) log(`${picture.label}：${copies.fault}，跳过`)
+    if (copies && !('fault' in copies)) {
+      await writeCopies(photoDir, picture.copyFile, copies)
+      picture.done(copies.display.length + copies.thumbnail.length)
+      made += 1
+    } else {
+      failed += 1
+    }
+    if ((index + 1) % step === 0 || index + 1 === pending.length) log(`照片副本：${index + 1}/${pending.length}`)
+  }
+  log(`照片副本完成：生成 ${made} 张${failed ? `，${failed} 张未能生成` : ''}`)
+  return { made, failed }
+}

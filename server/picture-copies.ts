@@ -1,0 +1,96 @@
+import { availableParallelism } from 'node:os'
+import sharp from 'sharp'
+
+// Every photo is decoded and encoded afresh: of the file a member sent only its pixels survive,
+// turned upright, in sRGB. Exif and XMP (with the position a camera writes), ICC profiles,
+// comments, data after the picture's end (a second picture, a motion photo's video) and a GIF's
+// later frames are all left behind with the original, which is never stored.
+
+// The operations' cache would keep pictures that are never asked for again.
+sharp.cache(false)
+
+/** The display copy: the detail page, the photo viewer, the publish form's own photos. */
+export const displayLongSide = 1600
+/**
+ * The thumbnail, which only the lists show: 360 px high and cut from the centre to the shape of a
+ * card's cell (a third of the card's width by 80 px, about 11 : 9), which crops any photo to that
+ * shape anyway; the pixels a cell would cut off are never sent.
+ */
+export const thumbnailHeight = 360
+export const thumbnailWidth = 440
+const displayQuality = 82
+const thumbnailQuality = 65
+
+export interface PictureCopies {
+  display: Buffer
+  thumbnail: Buffer
+}
+
+export type PictureOutcome = PictureCopies | { fault: string; status: number }
+
+export const tooLarge = '图片尺寸过大，请换一张'
+export const broken = '图片文件已损坏，请换一张'
+export const unsupported = '只能上传 JPEG、PNG、GIF 或 WebP 图片'
+const accepted = new Set(['jpeg', 'png', 'webp', 'gif'])
+
+/** Lets at most `limit` pictures be worked on at once; the others wait their turn. */
+export function workQueue(limit: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async function run<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
+    running += 1
+    try {
+      return await work()
+    } finally {
+      running -= 1
+      waiting.shift()?.()
+    }
+  }
+}
+
+// libvips works on its own threads; two pictures at a time keep the other cores for the requests.
+const inTurn = workQueue(Math.max(1, Math.min(2, availableParallelism() - 1)))
+
+/** The display copy and the thumbnail of a picture; a fault for a picture too large or that does not decode. */
+export function pictureCopies(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
+  return inTurn(() => copiesOf(bytes, maxPixels))
+}
+
+async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
+  let width: number, height: number, format: string
+  try {
+    // The header alone: a picture that declares too many pixels is refused before any is decoded.
+    const header = await sharp(bytes, { failOn: 'none', limitInputPixels: false }).metadata()
+    ;({ width, height, format } = header)
+  } catch {
+    return { fault: broken, status: 400 }
+  }
+  if (!accepted.has(format)) return { fault: unsupported, status: 400 }
+  if (!(width > 0 && height > 0)) return { fault: broken, status: 400 }
+  if (width * height > maxPixels) return { fault: tooLarge, status: 413 }
+
+  // A file cut short fails here rather than leaving its missing rows grey.
+  const upright = sharp(bytes, { failOn: 'truncated', limitInputPixels: maxPixels, pages: 1 })
+    .autoOrient()
+    .toColourspace('srgb')
+    .flatten({ background: '#ffffff' })
+  try {
+    const [display, thumbnail] = await Promise.all([
+      upright
+        .clone()
+        .resize({ width: displayLongSide, height: displayLongSide, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: displayQuality, progressive: true })
+        .toBuffer(),
+      upright
+        .clone()
+        .resize({ width: thumbnailWidth, height: thumbnailHeight, fit: 'cover', position: 'centre', withoutEnlargement: true })
+        // Trellis quantisation costs little on a picture this small and saves a fifth of its bytes.
+        .jpeg({ quality: thumbnailQuality, mozjpeg: true })
+        .toBuffer(),
+    ])
+    return { display, thumbnail }
+  } catch {
+    return { fault: broken, status: 400 }
+  }
+}
