@@ -28,7 +28,7 @@ describe('photo uploads', () => {
     return (envelope.datas as { token: string }).token
   }
 
-  function upload(body: string, token: string, headers: Record<string, string> = {}) {
+  function upload(body: string | Buffer, token: string, headers: Record<string, string> = {}) {
     return board.app.inject({
       method: 'POST',
       url: '/upload',
@@ -51,6 +51,14 @@ describe('photo uploads', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['cache-control']).toContain('max-age=31536000')
+    expect(served.rawPayload.equals(Buffer.from(onePixelPng, 'base64'))).toBe(true)
+  })
+
+  // The app sends a photo's bytes as they are, without the third that Base64 adds.
+  it('stores a photo sent as its bytes, the same as one sent as Base64 text', async () => {
+    const reply = (await upload(Buffer.from(onePixelPng, 'base64'), await grant())).json<UploadReply>()
+    expect(reply.success).toBe(true)
+    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
     expect(served.rawPayload.equals(Buffer.from(onePixelPng, 'base64'))).toBe(true)
   })
 

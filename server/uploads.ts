@@ -99,10 +99,16 @@ function isStrictBase64(text: string): boolean {
 
 type DecodedPicture = { bytes: Buffer; kind: PictureKind } | { fault: string; status: number }
 
-function decodePicture(text: string): DecodedPicture {
-  if (text.length === 0) return { fault: '上传内容为空', status: 400 }
+/** The photo's bytes: sent as they are (as the app sends them), or as their Base64 text. */
+function decodePicture(body: Buffer): DecodedPicture {
+  if (body.length === 0) return { fault: '上传内容为空', status: 400 }
+  if (pictureKinds.some((candidate) => candidate.matches(body))) return checkedPicture(body)
+  const text = body.toString('latin1')
   if (!isStrictBase64(text)) return { fault: '上传内容不是有效的 Base64 文本', status: 400 }
-  const bytes = Buffer.from(text, 'base64')
+  return checkedPicture(Buffer.from(text, 'base64'))
+}
+
+function checkedPicture(bytes: Buffer): DecodedPicture {
   if (bytes.length > maxPhotoBytes) return { fault: '照片太大，不能超过 5 MB', status: 413 }
   const kind = pictureKinds.find((candidate) => candidate.matches(bytes))
   if (!kind) return { fault: '只能上传 JPEG、PNG、GIF 或 WebP 图片', status: 400 }
@@ -130,7 +136,7 @@ export interface UploadOptions {
   clock: () => number
 }
 
-/** `POST /upload`: one photo, as Base64 text, against a grant; `GET /photos/<name>` serves it back. */
+/** `POST /upload`: one photo, as its bytes or their Base64 text, against a grant; `GET /photos/<name>` serves it back. */
 export function registerUploads(app: FastifyInstance, { db, grants, photoDir, addressOf, clock }: UploadOptions): void {
   const insertPhoto = db.prepare<[number, string, string, number, number]>(
     'INSERT INTO photos (member_id, file_name, content_type, byte_size, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -140,7 +146,7 @@ export function registerUploads(app: FastifyInstance, { db, grants, photoDir, ad
   )
 
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/octet-stream', { parseAs: 'string' }, (_request, body, done) => {
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => {
       done(null, body)
     })
     scope.setErrorHandler((error: FastifyError, request, reply) => {
@@ -166,7 +172,7 @@ export function registerUploads(app: FastifyInstance, { db, grants, photoDir, ad
     scope.post('/upload', { bodyLimit: maxUploadBodyBytes, onRequest: refuseWithoutGrant }, async (request, reply) => {
       const token = tokenOf(request.headers.authorization)
       if (!token) return failure(reply, 401, grantRefusal)
-      if (typeof request.body !== 'string') return failure(reply, 415, '上传内容的类型须为 application/octet-stream')
+      if (!Buffer.isBuffer(request.body)) return failure(reply, 415, '上传内容的类型须为 application/octet-stream')
       const picture = decodePicture(request.body)
       if ('fault' in picture) return failure(reply, picture.status, picture.fault)
       const memberId = grants.consume(token)
