@@ -12,7 +12,8 @@ import { figuresOf, notesOf, type Measurements, type VitalPage } from './figures
 import { firstScreenBytes } from './first-screen'
 import { growFeed, swipeFeed, type FeedSwipe, type GrownFeed } from './long-feed'
 import { visitRoutes } from './page-cache'
-import { launchBrowser } from './phone'
+import { launchBrowser, openPhone } from './phone'
+import { phonePhotos, publishPhotos, type PhotoPublication } from './publish-photos'
 import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, type Server } from './processes'
 import { signInDemoMember } from './sign-in'
 import { measureThroughput } from './throughput'
@@ -26,7 +27,7 @@ const runLimitMs = 15 * 60 * 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 
 // `npm run bench -- browser service` runs only those parts; without names it runs them all.
-const parts = ['browser', 'service'] as const
+const parts = ['browser', 'service', 'publish'] as const
 type Part = (typeof parts)[number]
 const asked = process.argv.slice(2)
 const unknownPart = asked.find((name) => !(parts as readonly string[]).includes(name))
@@ -133,6 +134,23 @@ async function measureService(database: string): Promise<Partial<Measurements>> 
   return { throughput, uploads }
 }
 
+/** The photos are drawn once, in the browser, and the same three are published in every run. */
+async function measurePhotoPublications(origin: string): Promise<PhotoPublication[]> {
+  browser = await launchBrowser()
+  chromiumVersion = browser.version()
+  const drawing = await openPhone(browser, origin)
+  await drawing.page.goto(origin + '/')
+  const photos = await phonePhotos(drawing.page)
+  await drawing.context.close()
+  const key = await signInDemoMember(origin)
+  const publications: PhotoPublication[] = []
+  for (let run = 1; run <= runs; run += 1) {
+    progress(`publishing three 12-megapixel photos, run ${run} of ${runs}`)
+    publications.push(await publishPhotos(browser, origin, key, photos))
+  }
+  return publications
+}
+
 function machine() {
   return {
     cores: cpus().length,
@@ -167,7 +185,18 @@ async function main(): Promise<void> {
     ofService = await attempt('service', () => measureService(throughputDatabase))
   }
 
-  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService }
+  let photoPublications: PhotoPublication[] | undefined
+  if (partAsked('publish')) {
+    const publishDatabase = join(work, 'publish.db')
+    layBoard(publishDatabase, {})
+    const publishService = await startBoardService(publishDatabase)
+    photoPublications = await attempt('7 publishing photos', () => measurePhotoPublications(publishService.origin))
+    await browser?.close()
+    browser = undefined
+    await stopServer(publishService)
+  }
+
+  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService, photoPublications }
   const figures = figuresOf(measurements)
   const notes = [...notesOf(measurements), ...failures.map(({ measurement, error }) => `${measurement} failed: ${error}`)]
   process.stdout.write(`\n${table(figures)}\n${notes.map((note) => `\n${note}`).join('')}\n\n`)
