@@ -1,7 +1,7 @@
 // Photos as the kit's uploader takes them: each picked file is encoded before it is shown (so a
 // file the browser cannot decode is never added), the pick is held to the uploader's room with a
 // word when it overflows, and a tap on a photo whose upload failed retries it instead of opening it.
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { showImagePreview, type UploaderFileListItem } from 'vant'
 import type { PageServices } from '../shell/page-services'
 import type { PhotoEncoder } from './photo-encoder'
@@ -27,6 +27,15 @@ const jpegName = (name: string) => `${name.replace(/\.[^.]*$/, '') || 'photo'}.j
 export function usePhotoPicking({ encode, services, longSide, photos, maxCount, retry }: PhotoPickingOptions) {
   /** True while picked photos are being encoded, before they are shown. */
   const preparing = ref(false)
+
+  // A photo that leaves the uploader (removed, sent, or the form reset) lets go of its picture's
+  // address, so that the page keeps no picture it no longer shows.
+  watch(
+    () => [...photos()],
+    (shown, before) => {
+      for (const photo of before) if (!shown.includes(photo) && photo.objectUrl) URL.revokeObjectURL(photo.objectUrl)
+    },
+  )
 
   async function encodeFile(picked: File): Promise<File | null> {
     const encoded = await encode(picked, longSide)

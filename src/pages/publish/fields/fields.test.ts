@@ -163,4 +163,17 @@ describe('a photo field', () => {
     await flushPromises()
     expect(model.value.map((photo) => photo.file?.name)).toEqual(['a.jpg', 'c.jpg'])
   })
+
+  it('lets go of the picture of each photo that leaves it, and of no other', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL')
+    const { wrapper, model } = bound<ReleasePhoto[]>(ImageField, field('image', '房屋照片', { image_num: 6 }), [])
+    await pickPhotos(wrapper, ['a', 'b', 'c'])
+    const [a, b, c] = model.value.map((photo) => photo.objectUrl)
+    await wrapper.findAll('.van-uploader__preview-delete')[1].trigger('click')
+    await flushPromises()
+    expect(revoked.mock.calls).toEqual([[b]])
+    model.value = []
+    await flushPromises()
+    expect(revoked.mock.calls).toEqual([[b], [a], [c]])
+  })
 })
