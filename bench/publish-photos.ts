@@ -75,7 +75,7 @@ export async function phonePhotos(page: Page): Promise<Buffer[]> {
   return encoded.map((base64) => Buffer.from(base64, 'base64'))
 }
 
-interface SentRequest {
+interface ProtocolRequest {
   url: string
   method: string
   /** The protocol's monotonic clock, in seconds. */
@@ -92,9 +92,26 @@ export function requestHeadBytes(method: string, url: string, headers: Record<st
   return lines.reduce((bytes, line) => bytes + Buffer.byteLength(line) + 2, 2)
 }
 
+export interface SentRequest {
+  url: string
+  /** When it was sent and when its answer had arrived, in milliseconds on one clock. */
+  sentMs: number
+  finishedMs: number
+  /** Its request line, headers and body. */
+  bytes: number
+}
+
+/** The least time the network alone takes for `requests`: their bytes over the uplink, and a round
+ *  trip for each request of the longest chain of requests each sent after the one before had arrived. */
+export function uplinkFloor(requests: readonly SentRequest[], shape: { roundTripMs: number; uploadBitsPerSecond: number }) {
+  const rounds = longestChain(requests.map<LoggedRequest>((request) => ({ ...request, type: 'Fetch' }))).length
+  const sentBytes = requests.reduce((bytes, request) => bytes + request.bytes, 0)
+  return { rounds, sentBytes, floorMs: rounds * shape.roundTripMs + (sentBytes * 8 * 1000) / shape.uploadBitsPerSecond }
+}
+
 /** What the page sends from now on, with the raw headers (and so the body's length) of each request. */
 function sentLog(cdp: CDPSession) {
-  const requests = new Map<string, SentRequest>()
+  const requests = new Map<string, ProtocolRequest>()
   // The raw headers name every header as sent, Content-Length among them, which a blob's body
   // needs; the protocol may send them before or after the request itself.
   const rawHeaders = new Map<string, Record<string, string>>()
@@ -184,17 +201,14 @@ export async function publishPhotos(browser: Browser, origin: string, key: strin
     const marks = await page.evaluate(() => window.publishMarks)
     if (marks.tapMs === undefined || marks.shownMs === undefined) throw new Error('the tap or the toast was not seen')
     const sent = log.all()
-    const chain = longestChain(
-      sent.filter((request) => request.finishedAt !== undefined).map<LoggedRequest>((request) => ({ url: request.url, type: 'Fetch', sentMs: request.sentAt * 1000, finishedMs: request.finishedAt! * 1000, bytes: 0 })),
+    const floor = uplinkFloor(
+      sent.map((request) => ({ url: request.url, sentMs: request.sentAt * 1000, finishedMs: (request.finishedAt ?? Number.POSITIVE_INFINITY) * 1000, bytes: request.headerBytes + request.bodyBytes })),
+      slowNetwork,
     )
-    const sentBytes = sent.reduce((bytes, request) => bytes + request.headerBytes + request.bodyBytes, 0)
-    const floorMs = chain.length * slowNetwork.roundTripMs + (sentBytes * 8 * 1000) / slowNetwork.uploadBitsPerSecond
     return {
       ms: marks.shownMs - marks.tapMs,
-      floorMs,
-      sentBytes,
+      ...floor,
       uploadBytes: sent.filter((request) => new URL(request.url).pathname.endsWith('/upload')).map((request) => request.bodyBytes),
-      rounds: chain.length,
       pickedBytes: photos.map((photo) => photo.length),
     }
   } finally {

@@ -167,7 +167,9 @@ async function main(): Promise<void> {
   await buildClient()
   const firstScreen = await attempt('1 first screen', async () => firstScreenBytes(clientDir))
 
-  progress(`laying a board with ${feedProvincePosts} posts in the feed province, and one of ${throughputPosts} posts`)
+  if (partAsked('browser') || partAsked('service')) {
+    progress(`laying a board with ${feedProvincePosts} posts in the feed province, and one of ${throughputPosts} posts`)
+  }
   let inBrowser: Partial<Measurements> | undefined
   if (partAsked('browser')) {
     const feedDatabase = join(work, 'feed.db')
