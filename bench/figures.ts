@@ -4,6 +4,7 @@ import type { FirstScreenBytes } from './first-screen'
 import type { FeedSwipe, GrownFeed } from './long-feed'
 import type { PhotoBytes } from './photo-bytes'
 import { baselineLoop, loops, type PageCacheRun } from './page-cache'
+import { publishedPhotos, type PhotoPublication } from './publish-photos'
 import { atLeast, atMost, figure, type Figure } from './report'
 import { median, medianOf, sum } from './stats'
 import { themeCases, type ThroughputRun } from './throughput'
@@ -20,6 +21,7 @@ export interface Measurements {
   throughput: ThroughputRun[]
   uploads: UploadRun[]
   homePhotos: PhotoBytes[]
+  photoPublications: PhotoPublication[]
 }
 
 const kB = 1000
@@ -138,9 +140,24 @@ function uploadFigures(uploads: UploadRun[]): Figure[] {
   ]
 }
 
+function photoPublicationFigures(publications: PhotoPublication[]): Figure[] {
+  const label = `${publishedPhotos} × 12 MP`
+  const ms = medianOf(publications, (run) => run.ms)
+  const ratio = medianOf(publications, (run) => run.ms / run.floorMs)
+  return [
+    figure('7 publishing photos', `${label}: tap to 提交成功`, ms, 'ms', 0, atMost(ms, 6000, '6000 ms')),
+    figure('7 publishing photos', `${label}: network floor`, medianOf(publications, (run) => run.floorMs), 'ms', 0),
+    figure('7 publishing photos', `${label}: bytes sent`, medianOf(publications, (run) => run.sentBytes) / kB, 'kB', 1),
+    figure('7 publishing photos', `${label}: dependent rounds`, medianOf(publications, (run) => run.rounds), '', 0),
+    figure('7 publishing photos', `${label}: time / floor`, ratio, '×', 2, atMost(ratio, 1.3, '1.3 ×')),
+    figure('7 publishing photos', 'photo as picked', median(publications.flatMap((run) => run.pickedBytes)) / MB, 'MB', 2),
+    figure('7 publishing photos', 'photo as uploaded', median(publications.flatMap((run) => run.uploadBytes)) / kB, 'kB', 1),
+  ]
+}
+
 /** The figures of the measurements that were taken; a measurement that failed has none. */
 export function figuresOf(measurements: Partial<Measurements>): Figure[] {
-  const { firstScreen, homePhotos, coldStarts, grownFeeds, feedSwipes, pageCache, throughput, uploads } = measurements
+  const { firstScreen, homePhotos, coldStarts, grownFeeds, feedSwipes, pageCache, throughput, uploads, photoPublications } = measurements
   return [
     ...(firstScreen ? firstScreenFigures(firstScreen) : []),
     ...(homePhotos ? homePhotoFigures(homePhotos) : []),
@@ -149,6 +166,7 @@ export function figuresOf(measurements: Partial<Measurements>): Figure[] {
     ...(pageCache ? pageCacheFigures(pageCache) : []),
     ...(throughput ? throughputFigures(throughput) : []),
     ...(uploads ? uploadFigures(uploads) : []),
+    ...(photoPublications ? photoPublicationFigures(photoPublications) : []),
   ]
 }
 

@@ -13,7 +13,8 @@ import { firstScreenBytes } from './first-screen'
 import { homePhotoBytes, realSizeSeed, type PhotoBytes } from './photo-bytes'
 import { growFeed, swipeFeed, type FeedSwipe, type GrownFeed } from './long-feed'
 import { visitRoutes } from './page-cache'
-import { launchBrowser } from './phone'
+import { launchBrowser, openPhone } from './phone'
+import { phonePhotos, publishPhotos, type PhotoPublication } from './publish-photos'
 import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, type Server } from './processes'
 import { signInDemoMember } from './sign-in'
 import { measureThroughput } from './throughput'
@@ -27,7 +28,7 @@ const runLimitMs = 15 * 60 * 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 
 // `npm run bench -- browser service` runs only those parts; without names it runs them all.
-const parts = ['browser', 'service', 'photos'] as const
+const parts = ['browser', 'service', 'photos', 'publish'] as const
 type Part = (typeof parts)[number]
 const asked = process.argv.slice(2)
 const unknownPart = asked.find((name) => !(parts as readonly string[]).includes(name))
@@ -160,6 +161,23 @@ async function measurePhotos(): Promise<Partial<Measurements>> {
   return { homePhotos, uploads }
 }
 
+/** The photos are drawn once, in the browser, and the same three are published in every run. */
+async function measurePhotoPublications(origin: string): Promise<PhotoPublication[]> {
+  browser ??= await launchBrowser()
+  chromiumVersion = browser.version()
+  const drawing = await openPhone(browser, origin)
+  await drawing.page.goto(origin + '/')
+  const photos = await phonePhotos(drawing.page)
+  await drawing.context.close()
+  const key = await signInDemoMember(origin)
+  const publications: PhotoPublication[] = []
+  for (let run = 1; run <= runs; run += 1) {
+    progress(`publishing three 12-megapixel photos, run ${run} of ${runs}`)
+    publications.push(await publishPhotos(browser, origin, key, photos))
+  }
+  return publications
+}
+
 function machine() {
   return {
     cores: cpus().length,
@@ -176,7 +194,9 @@ async function main(): Promise<void> {
   await buildClient()
   const firstScreen = await attempt('1 first screen', async () => firstScreenBytes(clientDir))
 
-  progress(`laying a board with ${feedProvincePosts} posts in the feed province, and one of ${throughputPosts} posts`)
+  if (partAsked('browser') || partAsked('service')) {
+    progress(`laying a board with ${feedProvincePosts} posts in the feed province, and one of ${throughputPosts} posts`)
+  }
   let inBrowser: Partial<Measurements> | undefined
   if (partAsked('browser')) {
     const feedDatabase = join(work, 'feed.db')
@@ -197,7 +217,19 @@ async function main(): Promise<void> {
   let ofPhotos: Partial<Measurements> | undefined
   if (partAsked('photos')) ofPhotos = await attempt('photos', () => measurePhotos())
 
-  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService, ...ofPhotos }
+
+  let photoPublications: PhotoPublication[] | undefined
+  if (partAsked('publish')) {
+    const publishDatabase = join(work, 'publish.db')
+    layBoard(publishDatabase, {})
+    const publishService = await startBoardService(publishDatabase)
+    photoPublications = await attempt('7 publishing photos', () => measurePhotoPublications(publishService.origin))
+    await browser?.close()
+    browser = undefined
+    await stopServer(publishService)
+  }
+
+  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService, ...ofPhotos, photoPublications }
   const figures = figuresOf(measurements)
   const notes = [...notesOf(measurements), ...failures.map(({ measurement, error }) => `${measurement} failed: ${error}`)]
   process.stdout.write(`\n${table(figures)}\n${notes.map((note) => `\n${note}`).join('')}\n\n`)

@@ -29,15 +29,40 @@ async function openChildForm(page: Page, section: string, child: string): Promis
   await expect(page.locator('.radio-chip').first()).toBeVisible()
 }
 
-/** Every photo upload from now on: the payload sent and the name the endpoint gave it. */
-function recordUploads(page: Page): { payload: string; name: string }[] {
-  const uploads: { payload: string; name: string }[] = []
+/** Every photo upload from now on: the name the endpoint gave it. */
+function recordUploads(page: Page): { name: string }[] {
+  const uploads: { name: string }[] = []
   page.on('requestfinished', async (request: Request) => {
     if (request.method() !== 'POST' || !new URL(request.url()).pathname.endsWith('/upload')) return
     const reply = (await (await request.response())?.json()) as { name: string }
-    uploads.push({ payload: request.postData() ?? '', name: reply.name })
+    uploads.push({ name: reply.name })
   })
   return uploads
+}
+
+/** A picture as the browser draws it at 8 × 8 pixels: the page re-encodes each photo before it
+ *  uploads it, so a stored photo is told from the others by its looks, not by its bytes. */
+function looks(page: Page, picture: { address: string } | { base64: string }): Promise<number[]> {
+  return page.evaluate(async (source) => {
+    const blob = 'address' in source ? await (await fetch(source.address)).blob() : new Blob([Uint8Array.from(atob(source.base64), (char) => char.charCodeAt(0))])
+    const canvas = new OffscreenCanvas(8, 8)
+    const context = canvas.getContext('2d')!
+    context.drawImage(await createImageBitmap(blob), 0, 0, 8, 8)
+    return [...context.getImageData(0, 0, 8, 8).data]
+  }, picture)
+}
+
+/** The stored name of each photo: the stored picture that looks most like it. */
+async function storedNamesOf(page: Page, photos: { buffer: Buffer }[], names: string[]): Promise<string[]> {
+  const stored = await Promise.all(names.map((address) => looks(page, { address })))
+  const distance = (a: number[], b: number[]) => a.reduce((sum, value, index) => sum + Math.abs(value - b[index]), 0)
+  return Promise.all(
+    photos.map(async (photo) => {
+      const original = await looks(page, { base64: photo.buffer.toString('base64') })
+      const nearest = stored.reduce((best, candidate, index) => (distance(original, candidate) < distance(original, stored[best]) ? index : best), 0)
+      return names[nearest]
+    }),
+  )
 }
 
 async function fillContact(page: Page): Promise<void> {
@@ -76,7 +101,8 @@ test.describe('publishing', () => {
     await expect(toast(page)).toHaveText('提交成功')
     const body = publication.postDataJSON() as { data: Record<string, unknown>; theme: Record<string, unknown> }
     // The names travel in the order the photos were shown, whichever upload finished first.
-    const inOrder = PHOTOS.map((photo) => uploads.find((upload) => upload.payload === photo.buffer.toString('base64'))?.name)
+    const inOrder = await storedNamesOf(page, PHOTOS, uploads.map((upload) => upload.name))
+    expect(new Set(inOrder).size).toBe(3)
     expect(body.data.add_image).toEqual(inOrder)
     expect(body.data).toMatchObject({ price: '2800', floor_area: '68', floor: '12/28层', detail_address: '四川省成都市武侯区人民南路四段' })
     expect(body.theme).toMatchObject({ theme_title: title, contacts: '王先生', member_phone: '13912345678' })

@@ -31,7 +31,7 @@ describe('photo uploads', () => {
     return (envelope.datas as { token: string }).token
   }
 
-  function upload(body: string, token: string, headers: Record<string, string> = {}) {
+  function upload(body: string | Buffer, token: string, headers: Record<string, string> = {}) {
     return board.app.inject({
       method: 'POST',
       url: '/upload',
@@ -75,6 +75,14 @@ describe('photo uploads', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 0-9/${whole.rawPayload.length}`)
     expect(part.rawPayload.equals(whole.rawPayload.subarray(0, 10))).toBe(true)
+  })
+
+  // The app sends a photo's bytes as they are, without the third that Base64 adds.
+  it('stores a photo sent as its bytes, the same as one sent as Base64 text', async () => {
+    const reply = (await upload(Buffer.from(onePixelPng, 'base64'), await grant())).json<UploadReply>()
+    expect(reply.success).toBe(true)
+    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
+    expect(served.rawPayload.equals(Buffer.from(onePixelPng, 'base64'))).toBe(true)
   })
 
   // The Base64 check once overflowed the stack on photos above about 3.4 MB, well within the limit.

@@ -73,10 +73,15 @@ const tooLargeFile = (limits: PhotoLimits) => `照片太大，不能超过 ${Mat
 
 type SentPicture = { bytes: Buffer } | { fault: string; status: number }
 
-function sentPicture(text: string, limits: PhotoLimits): SentPicture {
-  if (text.length === 0) return { fault: '上传内容为空', status: 400 }
-  if (!isStrictBase64(text)) return { fault: '上传内容不是有效的 Base64 文本', status: 400 }
-  const bytes = Buffer.from(text, 'base64')
+/** The photo's bytes: sent as they are (as the app sends them), or as their Base64 text. */
+function sentPicture(body: Buffer, limits: PhotoLimits): SentPicture {
+  if (body.length === 0) return { fault: '上传内容为空', status: 400 }
+  let bytes = body
+  if (!isAcceptedKind(body)) {
+    const text = body.toString('latin1')
+    if (!isStrictBase64(text)) return { fault: '上传内容不是有效的 Base64 文本', status: 400 }
+    bytes = Buffer.from(text, 'base64')
+  }
   if (bytes.length > limits.maxPhotoBytes) return { fault: tooLargeFile(limits), status: 413 }
   if (!isAcceptedKind(bytes)) return { fault: unsupported, status: 400 }
   return { bytes }
@@ -103,7 +108,7 @@ export interface UploadOptions {
   clock: () => number
 }
 
-/** `POST /upload`: one photo, as Base64 text, against a grant; its copies are served by stored-files. */
+/** `POST /upload`: one photo, as its bytes or their Base64 text, against a grant; its copies are served by stored-files. */
 export function registerUploads(
   app: FastifyInstance,
   { db, grants, quotas, limits, photoDir, addressOf, clock }: UploadOptions,
@@ -126,7 +131,7 @@ export function registerUploads(
   app.register(async (scope) => {
     // Only the type that the app sends: a JSON or text body is refused before it is read.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('application/octet-stream', { parseAs: 'string' }, (_request, body, done) => {
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => {
       done(null, body)
     })
     scope.setErrorHandler((error: FastifyError, request, reply) => {
@@ -152,7 +157,7 @@ export function registerUploads(
     scope.post('/upload', { bodyLimit, onRequest: refuseWithoutGrant }, async (request, reply) => {
       const token = tokenOf(request.headers.authorization)
       if (!token) return failure(reply, 401, grantRefusal)
-      if (typeof request.body !== 'string') return failure(reply, 415, '上传内容的类型须为 application/octet-stream')
+      if (!Buffer.isBuffer(request.body)) return failure(reply, 415, '上传内容的类型须为 application/octet-stream')
       const sent = sentPicture(request.body, limits)
       if ('fault' in sent) return failure(reply, sent.status, sent.fault)
       const copies = await pictureCopies(sent.bytes, limits.maxPixels)

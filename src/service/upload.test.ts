@@ -1,20 +1,34 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ServiceClient } from './client'
-import { payloadOf, photoUploader, uploadBatch, UPLOAD_FAILED_TEXT, type PhotoOutcome, type PhotoRecord } from './upload'
+import { blobOfDataUrl, photoUploader, RETRY_TEXT, uploadBatch, UPLOAD_FAILED_TEXT, type PhotoOutcome, type PhotoRecord } from './upload'
 import type { PageServices } from '../shell/page-services'
 
 function fakeServices() {
   return { open_toast: vi.fn(), to_login: vi.fn(), open_firm: vi.fn(), is_tel: vi.fn(), data_to_int: vi.fn() } satisfies PageServices
 }
 
-const photo = (payload: string): PhotoRecord => ({ content: `data:image/jpeg;base64,${payload}` })
+/** The text each test photo's encoded picture holds, known without reading it. */
+const payloads = new WeakMap<Blob, string>()
 
-describe('payloadOf', () => {
+function photo(payload: string): PhotoRecord {
+  const file = new Blob([payload], { type: 'image/jpeg' })
+  payloads.set(file, payload)
+  return { file }
+}
+
+describe('blobOfDataUrl', () => {
   it.each([
-    ['data:image/png;base64,iVBORw0KGgo=', 'iVBORw0KGgo='],
-    ['data:image/jpeg;base64,/9j/4AAQ,more', '/9j/4AAQ,more'],
-  ])('takes the text after the first comma of %s', (dataUrl, expected) => {
-    expect(payloadOf(dataUrl)).toBe(expected)
+    ['data:image/png;base64,iVBORw0KGgo=', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['data:image/jpeg;name=a.jpg;base64,/9j/4A==', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]],
+    ['data:,GIF', 'application/octet-stream', [0x47, 0x49, 0x46]],
+  ])('decodes %s to its bytes', async (dataUrl, type, bytes) => {
+    const blob = blobOfDataUrl(dataUrl)
+    expect(blob?.type).toBe(type)
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual(bytes)
+  })
+
+  it.each(['', 'iVBORw0KGgo=', 'data:image/png;base64,@@@'])('gives nothing for %j', (text) => {
+    expect(blobOfDataUrl(text)).toBeNull()
   })
 })
 
@@ -32,12 +46,13 @@ describe('one photo', () => {
   }
   const granted = { code: 200, datas: { token: 'tok123', url: 'https://img.example/upload' } }
 
-  it('posts the payload to the granted endpoint with exactly the two headers', async () => {
+  it('posts the photo\'s bytes, not their Base64 text, to the granted endpoint with exactly the two headers', async () => {
     const { upload, calls } = uploaderWith(granted, () => new Response(JSON.stringify({ success: true, name: 'https://img.example/p/a.jpg' })))
-    await expect(upload('/9j/4AAQ')).resolves.toEqual({ kind: 'stored', name: 'https://img.example/p/a.jpg' })
+    const bytes = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xdb])], { type: 'image/jpeg' })
+    await expect(upload(bytes)).resolves.toEqual({ kind: 'stored', name: 'https://img.example/p/a.jpg' })
     expect(calls).toHaveLength(1)
     expect(calls[0].url).toBe('https://img.example/upload')
-    expect(calls[0].init?.body).toBe('/9j/4AAQ')
+    expect(calls[0].init?.body).toBe(bytes)
     expect(calls[0].init?.headers).toEqual({ 'Content-Type': 'application/octet-stream', Authorization: 'UpToken tok123' })
   })
 
@@ -49,13 +64,13 @@ describe('one photo', () => {
     ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'failed' }],
   ])('reads the endpoint body whatever its status: %s', async (_case, endpoint, expected) => {
     const { upload, services } = uploaderWith(granted, endpoint)
-    await expect(upload('x')).resolves.toEqual(expected)
+    await expect(upload(new Blob(['x']))).resolves.toEqual(expected)
     expect(services.open_toast).not.toHaveBeenCalled()
   })
 
   it('sends a grant answered 401 to the login page and uploads nothing', async () => {
     const { upload, services, calls } = uploaderWith({ code: 401, datas: {} }, () => new Response('{}'))
-    await expect(upload('x')).resolves.toEqual({ kind: 'login' })
+    await expect(upload(new Blob(['x']))).resolves.toEqual({ kind: 'login' })
     expect(services.to_login).toHaveBeenCalledTimes(1)
     expect(calls).toHaveLength(0)
   })
@@ -63,7 +78,7 @@ describe('one photo', () => {
   // Going back after a refused grant would reset the form and lose the whole post: the member stays.
   it('shows a refused grant\'s message and stays on the page', async () => {
     const { upload, services, calls } = uploaderWith({ code: 403, datas: { error: '今日上传次数已用完' } }, () => new Response('{}'))
-    await expect(upload('x')).resolves.toEqual({ kind: 'refused' })
+    await expect(upload(new Blob(['x']))).resolves.toEqual({ kind: 'refused' })
     expect(services.open_toast).toHaveBeenCalledWith('toast', '今日上传次数已用完')
     expect(services.open_toast.mock.calls[0][3]).toBeUndefined()
     expect(calls).toHaveLength(0)
@@ -75,8 +90,9 @@ function scriptedUploads() {
   const waiting = new Map<string, (outcome: PhotoOutcome) => void>()
   const started: string[] = []
   const upload = vi.fn(
-    (payload: string) =>
+    (file: Blob) =>
       new Promise<PhotoOutcome>((resolve) => {
+        const payload = payloads.get(file) ?? ''
         started.push(payload)
         waiting.set(payload, resolve)
       }),
@@ -205,5 +221,74 @@ describe('the upload batch', () => {
     endSubmit()
     await first
     expect(batch.busy.value).toBe(false)
+  })
+})
+
+describe("each photo's own state", () => {
+  const states = (photos: PhotoRecord[]) => photos.map(({ status, message }) => [status, message])
+
+  it('shows the photos uploading together, then each done or failed as its own upload ends', async () => {
+    const { upload, finish } = scriptedUploads()
+    const photos = [photo('a'), photo('b'), photo('c')]
+    const done = uploadBatch(upload, fakeServices()).changeImg(() => photos, vi.fn())
+    expect(states(photos)).toEqual([
+      ['uploading', '上传中…'],
+      ['uploading', '上传中…'],
+      ['uploading', '上传中…'],
+    ])
+    await finish('b', { kind: 'failed' })
+    await finish('a')
+    expect(states(photos)).toEqual([
+      ['done', ''],
+      ['failed', RETRY_TEXT],
+      ['uploading', '上传中…'],
+    ])
+    await finish('c', { kind: 'login' })
+    await done
+    // Signing in was missing, not the photo: it is pending again, without a failure over it.
+    expect(states(photos)[2]).toEqual(['', ''])
+  })
+
+  it('retries the one failed photo alone, and says so when it fails again', async () => {
+    const { upload, started, finish } = scriptedUploads()
+    const services = fakeServices()
+    const photos = [photo('a'), photo('b')]
+    const batch = uploadBatch(upload, services)
+    const first = batch.changeImg(() => photos, vi.fn())
+    await finish('a')
+    await finish('b', { kind: 'failed' })
+    await first
+    services.open_toast.mockClear()
+    started.length = 0
+
+    const again = batch.retry(photos[1])
+    expect(batch.busy.value).toBe(true)
+    await finish('b', { kind: 'failed' })
+    await again
+    expect(started).toEqual(['b'])
+    expect(services.open_toast).toHaveBeenCalledWith('toast', UPLOAD_FAILED_TEXT)
+
+    const third = batch.retry(photos[1])
+    await finish('b')
+    await third
+    expect(states(photos)).toEqual([
+      ['done', ''],
+      ['done', ''],
+    ])
+    expect(photos[1].name).toBe('name-b')
+  })
+
+  it('takes no retry while a batch is under way, nor of a photo that has not failed', async () => {
+    const { upload, started, finish } = scriptedUploads()
+    const photos = [photo('a'), photo('b')]
+    const batch = uploadBatch(upload, fakeServices())
+    const first = batch.changeImg(() => photos, vi.fn())
+    await finish('a', { kind: 'failed' })
+    await batch.retry(photos[0])
+    expect(started).toEqual(['a', 'b'])
+    await finish('b')
+    await first
+    await batch.retry(photos[1])
+    expect(started).toEqual(['a', 'b'])
   })
 })

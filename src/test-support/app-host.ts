@@ -8,8 +8,10 @@ import App from '../shell/App.vue'
 import { hostBridgeKey, type ModuleMap } from '../shell/bridge/host-bridge'
 import { routes, type RouteName } from '../shell/routes'
 import { serviceClientKey } from '../service/reply'
+import { photoEncoderKey, type PhotoEncoder } from '../service/photo-encoder'
 import type { ActionName } from '../service/actions'
 import type { Reply } from '../service/client'
+import { fakePhotoEncoder } from './fake-photo-encoder'
 import { fakeService, type Answer } from './fake-service'
 import { memoryRouter } from './router'
 import { scriptedBridge, type BridgeScript } from './scripted-bridge'
@@ -50,6 +52,8 @@ export interface AppOptions {
   modules?: Partial<Pick<ModuleMap, 'wxPlus' | 'weiboPlus'>>
   /** The pages the test visits besides the first. */
   pages?: readonly RouteName[]
+  /** The browser's photo encoder; by default one that keeps each picture's text. */
+  encoder?: PhotoEncoder
 }
 
 const mounted: VueWrapper[] = []
@@ -60,7 +64,7 @@ export function unmountAll(): void {
 }
 
 /** Shows the last of `visits` in the app, after the ones before it. */
-export async function showApp(visits: string[], { answers = {}, script = {}, modules = {}, pages = [] }: AppOptions = {}) {
+export async function showApp(visits: string[], { answers = {}, script = {}, modules = {}, pages = [], encoder = fakePhotoEncoder().encode }: AppOptions = {}) {
   await preload(pages)
   const service = fakeService(answers)
   const router = await memoryRouter(...visits)
@@ -68,7 +72,7 @@ export async function showApp(visits: string[], { answers = {}, script = {}, mod
   const { bridge, bMap } = scripted
   bridge.require = vi.fn((name: keyof ModuleMap) => (name === 'bMap' ? bMap : modules[name as 'wxPlus' | 'weiboPlus'])) as typeof bridge.require
   const wrapper = mount(App, {
-    global: { plugins: [router], provide: { [hostBridgeKey as symbol]: bridge, [serviceClientKey as symbol]: service.client } },
+    global: { plugins: [router], provide: { [hostBridgeKey as symbol]: bridge, [serviceClientKey as symbol]: service.client, [photoEncoderKey as symbol]: encoder } },
     attachTo: document.body,
   })
   mounted.push(wrapper)

@@ -11,6 +11,12 @@ export const refused = (error: string, code = 400): Reply<unknown> => ({ kind: '
 export const login = (message?: string): Reply<unknown> => (message === undefined ? { kind: 'login' } : { kind: 'login', message })
 export const unreachable = (): Reply<unknown> => ({ kind: 'unreachable' })
 
+/** The replies one after the other, the last one again for every later request. */
+export function inTurn(...replies: Reply<unknown>[]): Answer {
+  let next = 0
+  return () => replies[Math.min(next++, replies.length - 1)]
+}
+
 function nameOf(action: Action<unknown, unknown>): ActionName {
   const entry = Object.entries(actions).find(([, candidate]) => candidate === action)
   if (!entry) throw new Error(`unknown action ${action.controller}/${action.action}`)

@@ -4,6 +4,8 @@ import type { Reply } from '../../service/client'
 import type { MemberInfo } from '../../service/records'
 import { UPLOAD_FAILED_TEXT } from '../../service/upload'
 import { ALBUM_PICTURE, type HostBridge } from '../../shell/bridge/host-bridge'
+import { UNSUPPORTED_PHOTO_TEXT } from '../../service/photo-picking'
+import { fakePhotoEncoder } from '../../test-support/fake-photo-encoder'
 import { login, ok, refused } from '../../test-support/fake-service'
 import { deferred, lastToast, loadingShows, resetToasts, settled, showPage, tap, toasts, unmountAll, type Answers } from './member-test-kit'
 
@@ -22,8 +24,8 @@ function endpointAnswers(body: unknown) {
   vi.stubGlobal('fetch', endpoint)
 }
 
-async function openProfile(answers: Answers = {}) {
-  const shown = await showPage(['/home', '/modifyingInfo'], { member_info: ok(INFO), get_upload_token: GRANT, update_member_avatar: ok('头像修改成功'), ...answers })
+async function openProfile(answers: Answers = {}, encoder = fakePhotoEncoder()) {
+  const shown = await showPage(['/home', '/modifyingInfo'], { member_info: ok(INFO), get_upload_token: GRANT, update_member_avatar: ok('头像修改成功'), ...answers }, { encoder: encoder.encode })
   return { ...shown, nickname: () => (shown.wrapper.get('input[name="member_name"]').element as HTMLInputElement).value }
 }
 
@@ -63,13 +65,19 @@ describe('profile editing', () => {
   })
 
   describe('the avatar', () => {
-    it('takes a picture from the album, uploads its Base64 text and makes the stored name the avatar', async () => {
-      const { wrapper, bridge, service } = await openProfile()
+    it('takes a picture from the album, uploads the bytes of its copy fitted to 1000 px and makes the stored name the avatar', async () => {
+      const encoder = fakePhotoEncoder()
+      const { wrapper, bridge, service } = await openProfile({}, encoder)
       album(bridge, PICTURE)
       await tap(wrapper, '.avatar-row')
       expect(vi.mocked(bridge.getPicture).mock.calls[0][0]).toEqual(ALBUM_PICTURE)
       expect(service.requests('get_upload_token')).toHaveLength(1)
-      expect(endpoint).toHaveBeenCalledWith('https://upload.example/photos', expect.objectContaining({ body: '/9j/4AAQ' }))
+      // The album's picture reaches the encoder as its bytes, and the encoder's JPEG reaches the endpoint.
+      const picked = encoder.encode.mock.calls[0][0]
+      expect([...new Uint8Array(await picked.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])
+      expect(encoder.longSides).toEqual([1000])
+      const sent = endpoint.mock.calls[0][1].body as Blob
+      expect([endpoint.mock.calls[0][0], sent.type]).toEqual(['https://upload.example/photos', 'image/jpeg'])
       expect(endpoint.mock.calls[0][1].headers).toEqual({ 'Content-Type': 'application/octet-stream', Authorization: 'UpToken grant-1' })
       expect(service.requests('update_member_avatar')).toEqual([{ member_avatar: '/photos/new.jpg' }])
       expect(avatar(wrapper)).toBe('/photos/new.jpg')
@@ -93,6 +101,20 @@ describe('profile editing', () => {
       expect(avatar(wrapper)).toBe('/photos/old.png')
       expect(routeName()).toBe('modifyingInfo')
       expect(nickname()).toBe('新昵称')
+    })
+
+    it.each([
+      ['a picture the browser cannot decode', PICTURE, true],
+      ['an album that could not read the file', null, false],
+    ])('says "图片格式不支持，请换一张" for %s, and uploads nothing', async (_case, picture, answered) => {
+      const encoder = fakePhotoEncoder()
+      encoder.encode.mockResolvedValue({ kind: 'undecodable' })
+      const { wrapper, bridge, service } = await openProfile({}, encoder)
+      vi.mocked(bridge.getPicture).mockImplementation((_options, callback) => callback(answered ? { base64Data: picture! } : null, answered ? undefined : { msg: '图片无法读取' }))
+      await tap(wrapper, '.avatar-row')
+      expect(toasts()).toEqual([UNSUPPORTED_PHOTO_TEXT])
+      expect(service.requests('get_upload_token')).toEqual([])
+      expect(avatar(wrapper)).toBe('/photos/old.png')
     })
 
     it('sends a member whose grant is answered 401 to the login page, with nothing left loading', async () => {

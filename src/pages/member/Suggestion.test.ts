@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { login, ok, refused } from '../../test-support/fake-service'
+import { UNSUPPORTED_PHOTO_TEXT } from '../../service/photo-picking'
+import { RETRY_TEXT } from '../../service/upload'
+import { UNDECODABLE } from '../../test-support/fake-photo-encoder'
+import { inTurn, login, ok, refused } from '../../test-support/fake-service'
 import { deferred, lastToast, resetToasts, settled, showPage, tap, toasts, unmountAll, type Answers } from './member-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
@@ -11,9 +14,11 @@ const GRANT = ok({ token: 'grant-1', url: 'https://upload.example/photos' })
  *  lets that upload finish (or at once). */
 function uploadEndpoint() {
   const held = new Map<string, () => void>()
+  const uploaded: string[] = []
   let holding = false
   const fetchMock = vi.fn(async (_address: string, init: RequestInit) => {
-    const text = atob(String(init.body))
+    const text = await (init.body as Blob).text()
+    uploaded.push(text)
     if (holding) await new Promise<void>((finish) => held.set(text, finish))
     return new Response(JSON.stringify({ success: true, name: `/photos/${text}` }))
   })
@@ -25,7 +30,7 @@ function uploadEndpoint() {
       held.get(text)?.()
       await settled()
     },
-    uploaded: () => fetchMock.mock.calls.map(([, init]) => atob(String(init.body))),
+    uploaded: () => uploaded,
   }
 }
 
@@ -48,6 +53,7 @@ async function choosePhotos(wrapper: VueWrapper, ...names: string[]) {
 }
 
 const shownPhotos = (wrapper: VueWrapper) => wrapper.findAll('.van-uploader__preview').length
+const failedPhotos = (wrapper: VueWrapper) => wrapper.findAll('.van-uploader__preview').map((preview) => preview.find('.van-uploader__mask').exists())
 const text = (wrapper: VueWrapper) => (wrapper.get('textarea').element as HTMLTextAreaElement).value
 
 describe('feedback', () => {
@@ -97,11 +103,35 @@ describe('feedback', () => {
   })
 
   describe('the photos', () => {
-    it('takes no third photo', async () => {
+    // A third photo picked with two others used to vanish without a word.
+    it('takes no third photo, and says how many it takes', async () => {
       const { wrapper } = await openFeedback()
       await choosePhotos(wrapper, 'a', 'b', 'c')
       expect(shownPhotos(wrapper)).toBe(2)
+      expect(toasts()).toEqual(['最多上传2张图片'])
       expect(wrapper.get('.van-uploader__input-wrapper').isVisible()).toBe(false)
+    })
+
+    it('adds no file the browser cannot decode, and says so', async () => {
+      const { wrapper } = await openFeedback()
+      await choosePhotos(wrapper, 'a', `${UNDECODABLE} b`)
+      expect(shownPhotos(wrapper)).toBe(1)
+      expect(toasts()).toEqual([UNSUPPORTED_PHOTO_TEXT])
+    })
+
+    it('marks a photo whose upload failed and uploads it alone again when it is tapped', async () => {
+      const { wrapper, service } = await openFeedback({ feedback: ok('感谢您的反馈'), get_upload_token: inTurn(GRANT, refused('上传过于频繁，请稍后再试'), GRANT) })
+      await choosePhotos(wrapper, 'a', 'b')
+      await type(wrapper, '路灯坏了')
+      await tap(wrapper, '.suggestion-submit')
+      expect(failedPhotos(wrapper)).toEqual([false, true])
+      expect(wrapper.get('.van-uploader__mask-message').text()).toBe(RETRY_TEXT)
+      await tap(wrapper, '.van-uploader__preview:nth-child(2)')
+      expect(failedPhotos(wrapper)).toEqual([false, false])
+      expect(endpoint.uploaded()).toEqual(['a', 'b'])
+      expect(service.requests('feedback')).toEqual([])
+      await tap(wrapper, '.suggestion-submit')
+      expect(service.requests('feedback')).toEqual([{ content: '路灯坏了', type: 1, mb_feedback: ['/photos/a', '/photos/b'] }])
     })
 
     it('sends the names in the order the photos are shown, whichever upload finishes first', async () => {

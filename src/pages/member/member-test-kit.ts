@@ -4,7 +4,7 @@ import type { Reply } from '../../service/client'
 import type { Theme, ThemeSummary } from '../../service/records'
 import type { RouteName } from '../../shell/routes'
 import { ok } from '../../test-support/fake-service'
-import { showApp, type Answers } from '../../test-support/app-host'
+import { showApp, type AppOptions, type Answers } from '../../test-support/app-host'
 
 export {
   answerConfirmation,
@@ -44,7 +44,7 @@ export function pagesOf<T>(total: number, entry: (id: number) => T): (params: Re
 const VISITED: RouteName[] = ['home', 'login', 'circleDetails', 'articleDetails', 'modify_password', 'myRelease', 'myCollection', 'myBrowse', 'suggestion', 'set_up', 'modifyingInfo', 'about_us', 'user']
 
 /** Shows the last of `visits` in the app, after the ones before it. */
-export async function showPage(visits: string[], answers: Answers = {}) {
-  const { wrapper, router, service, bridge, visit, back, routeName } = await showApp(visits, { answers, pages: VISITED })
+export async function showPage(visits: string[], answers: Answers = {}, { encoder }: Pick<AppOptions, 'encoder'> = {}) {
+  const { wrapper, router, service, bridge, visit, back, routeName } = await showApp(visits, { answers, pages: VISITED, encoder })
   return { wrapper, router, service, bridge, visit, back, routeName }
 }

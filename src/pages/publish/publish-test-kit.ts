@@ -2,12 +2,11 @@
 // photos and the photo endpoint. Each test file mocks the kit's toast functions of 'vant'.
 import { vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { Reply } from '../../service/client'
 import type { TemplateField } from '../../service/records'
 import type { RouteName } from '../../shell/routes'
-import { ok, type Answer } from '../../test-support/fake-service'
+import { ok } from '../../test-support/fake-service'
 import type { BridgeScript } from '../../test-support/scripted-bridge'
-import { settled, showApp, type Answers } from '../../test-support/app-host'
+import { settled, showApp, type AppOptions, type Answers } from '../../test-support/app-host'
 
 export { deferred, resetToasts, settled, tap, toasts, type Answers } from '../../test-support/app-host'
 
@@ -15,11 +14,7 @@ export const field = (type: string, name: string, more: Partial<TemplateField> =
 
 export const areas = (...names: [string, string][]) => ok({ area_list: names.map(([area_id, area_name]) => ({ area_id, area_name })) })
 
-/** The replies one after the other, the last one again for every later request. */
-export function inTurn(...replies: Reply<unknown>[]): Answer {
-  let next = 0
-  return () => replies[Math.min(next++, replies.length - 1)]
-}
+export { inTurn } from '../../test-support/fake-service'
 
 /** A small picture as the uploader reads it from the file picker. */
 export const picture = (name: string) => new File([`picture ${name}`], `${name}.png`, { type: 'image/png' })
@@ -27,13 +22,18 @@ export const picture = (name: string) => new File([`picture ${name}`], `${name}.
 /** Picks the files together in the uploader's file picker, as a member does, and waits until the
  *  uploader shows what it read (the page's file reader runs on timers of its own). */
 export async function pickPhotos(target: VueWrapper | DOMWrapper<Element>, names: string[]): Promise<void> {
+  await pickFiles(target, names.map(picture), (shown, before) => shown > before)
+}
+
+/** Picks the files together and waits until `done` holds for the count of photos shown. */
+export async function pickFiles(target: VueWrapper | DOMWrapper<Element>, files: File[], done: (shown: number, before: number) => boolean): Promise<void> {
   const shown = () => target.findAll('.van-uploader__preview').length
   const before = shown()
   const input = target.get('input[type="file"]')
-  Object.defineProperty(input.element, 'files', { value: names.map(picture), configurable: true })
+  Object.defineProperty(input.element, 'files', { value: files, configurable: true })
   await input.trigger('change')
   await vi.waitFor(() => {
-    if (shown() === before) throw new Error('the picked photos are not shown yet')
+    if (!done(shown(), before)) throw new Error('the picked photos are not read yet')
   })
   await settled()
 }
@@ -44,7 +44,7 @@ export function photoEndpoint() {
   const bodies: string[] = []
   const failing = new Set<string>()
   const endpoint = vi.fn(async (_address: RequestInfo | URL, init?: RequestInit) => {
-    const text = atob(String(init?.body ?? ''))
+    const text = await (init?.body as Blob).text()
     bodies.push(text)
     const success = !failing.has(text)
     return new Response(JSON.stringify(success ? { success, name: `stored-${text.replace('picture ', '')}` } : { success }))
@@ -58,7 +58,7 @@ export const GRANTED: Answers = { get_upload_token: ok({ token: 'token-1', url: 
 const VISITED: RouteName[] = ['home', 'login', 'releaseForm']
 
 /** Shows the last of `visits` in the app, after the ones before it. */
-export async function showPage(visits: string[], answers: Answers = {}, script: BridgeScript = {}) {
-  const { wrapper, router, service, scripted, visit, back, routeName } = await showApp(visits, { answers, script, pages: VISITED })
+export async function showPage(visits: string[], answers: Answers = {}, script: BridgeScript = {}, { encoder }: Pick<AppOptions, 'encoder'> = {}) {
+  const { wrapper, router, service, scripted, visit, back, routeName } = await showApp(visits, { answers, script, pages: VISITED, encoder })
   return { wrapper, router, service, bridge: scripted, visit, back, routeName }
 }

@@ -2,6 +2,7 @@
 // opened from the publish tab, and the form's entries.
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import type { PhotoEncoder } from '../../service/photo-encoder'
 import type { Publication } from '../../service/records'
 import { ok } from '../../test-support/fake-service'
 import type { BridgeScript } from '../../test-support/scripted-bridge'
@@ -28,9 +29,9 @@ export const NO_ADDRESS: BridgeScript = { place: { status: false } }
 export const FORM_PATH = '/releaseForm?section_id=11&section_name=整租'
 
 /** The publish tab, then the form of 整租 opened from it; `before` runs as the form is opened. */
-export async function openForm(answers: Answers = {}, script: BridgeScript = NO_ADDRESS, before?: (page: Awaited<ReturnType<typeof showPage>>) => void) {
+export async function openForm(answers: Answers = {}, script: BridgeScript = NO_ADDRESS, before?: (page: Awaited<ReturnType<typeof showPage>>) => void, encoder?: PhotoEncoder) {
   localStorage.setItem('activeHomeTab', '1')
-  const page = await showPage(['/home'], { ...ANSWERS, ...answers }, script)
+  const page = await showPage(['/home'], { ...ANSWERS, ...answers }, script, { encoder })
   before?.(page)
   await page.visit(FORM_PATH)
   return page

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { actions } from '../../service/actions'
 import { useService } from '../../service/reply'
-import { photoUploader, uploadBatch } from '../../service/upload'
+import { photoUploader, uploadBatch, type PhotoRecord } from '../../service/upload'
 import { usePageActive } from '../../shell/page-active'
 import { TOAST_DURATION_MS } from '../../shell/page-services'
 import type { Later } from './on-screen-later'
@@ -72,10 +72,15 @@ export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sec
     )
   }
 
+  /** A tap on a photo whose upload failed uploads it again, unless the form has been published. */
+  function retry(photo: PhotoRecord): void {
+    if (!published.value) void batch.retry(photo)
+  }
+
   function reset(): void {
     published.value = false
     checked.value = false
   }
 
-  return { publish, faults, busy: batch.busy, reset }
+  return { publish, retry, faults, busy: batch.busy, reset }
 }

@@ -1,6 +1,6 @@
 // The bridge in a mobile browser: geolocation for location, a file picker for the album, window
 // events for app intents, a chooser of demo accounts for WeChat and Weibo. It needs no ready signal.
-import type { AppIntent, HostBridge, LocationModule, ModuleMap, PictureOptions } from './host-bridge'
+import type { AppIntent, HostBridge, LocationModule, ModuleMap } from './host-bridge'
 import { nearestCapital } from './capitals'
 import { weChatStandIn, weiboStandIn } from './social-chooser'
 
@@ -43,33 +43,14 @@ const locationModule: LocationModule = {
 
 const modules: ModuleMap = { bMap: locationModule, wxPlus: weChatStandIn, weiboPlus: weiboStandIn }
 
-function loadImage(file: File): Promise<HTMLImageElement> {
+/** The picked file as a data URL, as the host picker answers; the page decodes and fits it. */
+function fileAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
-    const address = URL.createObjectURL(file)
-    const image = new Image()
-    image.onload = () => {
-      URL.revokeObjectURL(address)
-      resolve(image)
-    }
-    image.onerror = () => {
-      URL.revokeObjectURL(address)
-      reject(new Error('图片无法读取'))
-    }
-    image.src = address
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(new Error('图片无法读取'))
+    reader.readAsDataURL(file)
   })
-}
-
-/** The picture scaled down to fit the target box, as a JPEG data URL, like the host picker. */
-export async function pictureAsDataUrl(file: File, options: PictureOptions): Promise<string> {
-  const image = await loadImage(file)
-  const scale = Math.min(1, options.targetWidth / image.naturalWidth, options.targetHeight / image.naturalHeight)
-  const canvas = document.createElement('canvas')
-  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale))
-  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale))
-  const context = canvas.getContext('2d')
-  if (!context) throw new Error('图片无法读取')
-  context.drawImage(image, 0, 0, canvas.width, canvas.height)
-  return canvas.toDataURL('image/jpeg', Math.min(1, Math.max(0.1, options.quality / 100)))
 }
 
 export function createWebBridge(): HostBridge {
@@ -98,14 +79,14 @@ export function createWebBridge(): HostBridge {
     require(name) {
       return modules[name]
     },
-    getPicture(options, callback) {
+    getPicture(_options, callback) {
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
       input.addEventListener('change', () => {
         const file = input.files?.[0]
         if (!file) return
-        pictureAsDataUrl(file, options).then(
+        fileAsDataUrl(file).then(
           (base64Data) => callback({ base64Data }),
           (error: Error) => callback(null, { msg: error.message }),
         )

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { photoEncoderKey } from '../../../service/photo-encoder'
 import type { TemplateField } from '../../../service/records'
+import { fakePhotoEncoder } from '../../../test-support/fake-photo-encoder'
 import { field, pickPhotos } from '../publish-test-kit'
 import type { OptionChoice, ReleasePhoto } from '../release-state'
 import AddressField from './AddressField.vue'
@@ -19,7 +21,8 @@ function bound<T>(component: Component, template: TemplateField, initial: T) {
   const Host = defineComponent({
     setup: () => () => h(component, { field: template, modelValue: model.value, 'onUpdate:modelValue': (next: T) => (model.value = next) }),
   })
-  return { wrapper: mount(Host, { attachTo: document.body }), model }
+  const global = { provide: { [photoEncoderKey as symbol]: fakePhotoEncoder().encode } }
+  return { wrapper: mount(Host, { attachTo: document.body, global }), model }
 }
 
 describe('an input field', () => {
@@ -138,7 +141,7 @@ describe('a photo field', () => {
     const { wrapper, model } = bound<ReleasePhoto[]>(ImageField, field('image', '房屋照片', { image_num: 3 }), [])
     await pickPhotos(wrapper, ['a', 'b'])
     await pickPhotos(wrapper, ['c', 'd'])
-    expect(model.value.map((photo) => atob(photo.content?.split(',')[1] ?? ''))).toEqual(['picture a', 'picture b', 'picture c'])
+    expect(await Promise.all(model.value.map((photo) => photo.file?.text()))).toEqual(['picture a', 'picture b', 'picture c'])
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(3)
     expect(wrapper.get('.image-count').text()).toBe('3/3')
     // The picker is gone once the field is full.
@@ -158,6 +161,19 @@ describe('a photo field', () => {
     await pickPhotos(wrapper, ['a', 'b', 'c'])
     await wrapper.findAll('.van-uploader__preview-delete')[1].trigger('click')
     await flushPromises()
-    expect(model.value.map((photo) => photo.file?.name)).toEqual(['a.png', 'c.png'])
+    expect(model.value.map((photo) => photo.file?.name)).toEqual(['a.jpg', 'c.jpg'])
+  })
+
+  it('lets go of the picture of each photo that leaves it, and of no other', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL')
+    const { wrapper, model } = bound<ReleasePhoto[]>(ImageField, field('image', '房屋照片', { image_num: 6 }), [])
+    await pickPhotos(wrapper, ['a', 'b', 'c'])
+    const [a, b, c] = model.value.map((photo) => photo.objectUrl)
+    await wrapper.findAll('.van-uploader__preview-delete')[1].trigger('click')
+    await flushPromises()
+    expect(revoked.mock.calls).toEqual([[b]])
+    model.value = []
+    await flushPromises()
+    expect(revoked.mock.calls).toEqual([[b], [a], [c]])
   })
 })
