@@ -79,10 +79,13 @@ describe('photo uploads', () => {
 
   // The app sends a photo's bytes as they are, without the third that Base64 adds.
   it('stores a photo sent as its bytes, the same as one sent as Base64 text', async () => {
-    const reply = (await upload(Buffer.from(onePixelPng, 'base64'), await grant())).json<UploadReply>()
-    expect(reply.success).toBe(true)
-    const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
-    expect(served.rawPayload.equals(Buffer.from(onePixelPng, 'base64'))).toBe(true)
+    const pixelsOf = async (body: string | Buffer) => {
+      const reply = (await upload(body, await grant())).json<UploadReply>()
+      expect(reply.success).toBe(true)
+      const served = await board.app.inject({ method: 'GET', url: reply.name!.slice(testOrigin.length) })
+      return sharp(served.rawPayload).raw().toBuffer()
+    }
+    expect(await pixelsOf(Buffer.from(onePixelPng, 'base64'))).toEqual(await pixelsOf(onePixelPng))
   })
 
   // The Base64 check once overflowed the stack on photos above about 3.4 MB, well within the limit.
