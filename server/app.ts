@@ -1,14 +1,17 @@
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { controllers } from './actions/index'
 import { createStore } from './db/store'
 import { requestForLog } from './logging'
-import { protocolServerOptions, registerProtocol, refused } from './protocol'
+import { registerHealth } from './health'
+import { brotliQuality, compressionThreshold, protocolServerOptions, registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
 import { registerSecurityHeaders, withSecurityHeaders } from './security-headers'
 import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
-import { developmentSocialProvider, type SocialProvider } from './social'
+import { noSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
 import { createGrants, registerUploads } from './uploads'
 
@@ -32,8 +35,15 @@ export interface Settings {
    * `/dev/sms-outbox` for clients on this machine. Without it, and without a gateway, no code is sent.
    */
   smsOutbox?: boolean
-  /** Where WeChat and Weibo sign-ins are exchanged; the development provider unless given. */
+  /** Where codes go when there is no outbox; none unless given, and every send fails. */
+  smsGateway?: SmsGateway
+  /** Where WeChat and Weibo sign-ins are exchanged; without one the login page offers neither. */
   social?: SocialProvider
+  /**
+   * The reverse proxies whose forwarded headers name the client (addresses or ranges, as Fastify's
+   * `trustProxy` reads them); none: forwarded headers are ignored and the client is the connection's address.
+   */
+  trustProxy?: string[]
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -43,9 +53,11 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
   const app = Fastify({
     ...protocolServerOptions,
     bodyLimit: protocolBodyLimit,
+    trustProxy: settings.trustProxy && settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // An address that cannot be decoded never reaches a route; the protocol still answers an envelope.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
-      withSecurityHeaders(reply)
+      withSecurityHeaders(request, reply, settings.publicOrigin)
+        .header('Cache-Control', 'no-store')
         .code(request.url.startsWith('/index.php') ? 200 : 400)
         .send(refused(400, '请求地址无效')),
     logger: settings.log
@@ -53,7 +65,14 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
       : false,
   })
 
-  registerSecurityHeaders(app)
+  registerSecurityHeaders(app, settings.publicOrigin)
+  // For the routes that ask for it, the protocol's: the built client has compressed copies beside its files.
+  app.register(compress, {
+    global: false,
+    encodings: ['br', 'gzip'],
+    threshold: compressionThreshold,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+  })
 
   // The client may run from a file inside the phone shell or from another origin; it sends no cookies.
   app.register(cors, {
@@ -76,7 +95,7 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
   const store = createStore(db, clock)
   const grants = createGrants(db, clock)
   const addressOf = publicAddresses(settings.publicOrigin)
-  let sms: SmsGateway = noSmsGateway
+  let sms: SmsGateway = settings.smsGateway ?? noSmsGateway
   if (settings.smsOutbox) {
     // The one place where an SMS code is written to the log.
     const outbox = createSmsOutbox(clock, ({ mobile, purpose, code }) =>
@@ -95,10 +114,11 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
       log: app.log,
       sms,
       smsSecret: settings.smsSecret,
-      social: settings.social ?? developmentSocialProvider,
+      social: settings.social ?? noSocialProvider,
     }),
   )
   registerUploads(app, { db, grants, photoDir: settings.photoDir, addressOf, clock })
   registerStaticFiles(app, settings.clientDir, settings.seedPhotoDir)
+  registerHealth(app, db, settings.photoDir)
   return app
 }

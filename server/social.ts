@@ -28,3 +28,9 @@ export const developmentSocialProvider: SocialProvider = {
     return identity !== null && identity === userId ? identity : null
   },
 }
+
+/** An installation without WeChat or Weibo sign-in: no code or token names anyone. */
+export const noSocialProvider: SocialProvider = {
+  weChatIdentity: async () => null,
+  weiboIdentity: async () => null,
+}

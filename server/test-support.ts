@@ -10,6 +10,7 @@ import { seedDemoBoard } from './db/seed'
 import { demoMember } from './db/seed-content'
 import { createStore, type Store } from './db/store'
 import type { Envelope } from './protocol'
+import { developmentSocialProvider, type SocialProvider } from './social'
 
 export const testOrigin = 'http://board.test'
 export const testSmsSecret = 'board-test-secret'
@@ -37,10 +38,23 @@ export interface TestBoardOptions {
   smsOutbox?: boolean
   /** A built client to serve at `/`; none unless given. */
   clientDir?: string
+  /** The stand-in WeChat and Weibo sign-in unless given. */
+  social?: SocialProvider
+  publicOrigin?: string
+  trustProxy?: string[]
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir }: TestBoardOptions = {}): TestBoard {
+export function buildTestBoard({
+  seeded = true,
+  seedPhotoDir,
+  log,
+  smsOutbox = true,
+  clientDir,
+  social = developmentSocialProvider,
+  publicOrigin = testOrigin,
+  trustProxy,
+}: TestBoardOptions = {}): TestBoard {
   let now = testNow
   const clock = () => now
   const db = openDatabase(inMemory)
@@ -49,7 +63,7 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = t
   const store = createStore(db, clock)
   const photoDir = mkdtempSync(join(tmpdir(), 'board-photos-'))
   const app = buildApp(db, {
-    publicOrigin: testOrigin,
+    publicOrigin,
     photoDir,
     clientDir: clientDir ?? join(photoDir, 'no-client-here'),
     seedPhotoDir: seedPhotoDir ?? join(photoDir, 'no-seed-pictures-here'),
@@ -57,6 +71,8 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = t
     clock,
     smsSecret: testSmsSecret,
     smsOutbox,
+    social,
+    trustProxy,
   })
   // Opened directly: checking the demo password would cost every board a password hash.
   const member = seeded ? store.members.byMobile(demoMember.mobile) : null
