@@ -84,13 +84,6 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     social: settings.socialStandIn ? developmentSocialProvider : undefined,
     trustProxy: settings.trustProxy,
   })
-  try {
-    await app.listen({ host: settings.host, port })
-  } catch (error) {
-    db.close()
-    throw error
-  }
-
   const banner = demo
     ? [
         `演示模式：社区信息板已启动 ${address}/  只供本机试用，不要用来服务会员（见 README“Running it for members”）`,
@@ -98,6 +91,14 @@ export async function startService(settings: StartSettings): Promise<RunningServ
         ...(settings.smsOutbox ? [`短信发件箱（仅供开发）：${address}/dev/sms-outbox  验证码也写在日志里`] : []),
       ]
     : [`生产模式：社区信息板已启动 ${address}/  对外地址 ${publicOrigin}/`]
+
+  try {
+    // The log's own first line says which start this is, as the lines printed after it do.
+    await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
+  } catch (error) {
+    db.close()
+    throw error
+  }
 
   let closed: Promise<void> | null = null
   return {
