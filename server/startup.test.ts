@@ -19,6 +19,7 @@ interface Started {
 
 const webhookSecret = 'the-installation-secret'
 const running: Started[] = []
+const webhookSettings = (url: string) => ({ SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: webhookSecret })
 let scratch: string
 
 beforeAll(() => {
@@ -187,6 +188,21 @@ describe('a start that must not go ahead', () => {
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message)])
     expect(stderr).toMatch(/^社区信息板没有启动：/)
     expect(stdout()).toBe('')
+  })
+})
+
+describe('a production start on the demo’s database', () => {
+  it('stops with one line, before it listens', { timeout: 30_000 }, async () => {
+    const dbPath = join(scratch, 'demo-board.db')
+    const demo = await start({ DB_PATH: dbPath })
+    demo.child.kill('SIGTERM')
+    expect((await demo.exited).code).toBe(0)
+    const production = run({ ...webhookSettings('http://127.0.0.1:9/'), NODE_ENV: 'production', DB_PATH: dbPath })
+    const { code, stderr } = await production.exited
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([
+      `社区信息板没有启动：${dbPath} 是演示用的数据库，演示账号 13800138000 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
+    ])
   })
 })
 

@@ -7,7 +7,8 @@ import { openDatabase } from './db/database'
 import { migrate } from './db/migrations'
 import { isEmptyBoard, seedDemoBoard, seedMemberBoard } from './db/seed'
 import { demoMember } from './db/seed-content'
-import type { StartSettings } from './settings'
+import { verifyPassword } from './passwords'
+import { StartRefusal, type StartSettings } from './settings'
 import type { SmsGateway } from './sms'
 import { webhookSmsGateway } from './sms-webhook'
 import { developmentSocialProvider } from './social'
@@ -36,6 +37,14 @@ async function choosePort(host: string, port: number | undefined): Promise<numbe
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
     return probePort(host, 0)
   }
+}
+
+// A database that the demo laid down holds a member whose password everyone can read in the README.
+async function holdsDemoMember(db: Database): Promise<boolean> {
+  const row = db
+    .prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM members WHERE mobile = ?')
+    .get(demoMember.mobile)
+  return Boolean(row?.password_hash) && (await verifyPassword(demoMember.password, row!.password_hash!))
 }
 
 function smsGatewayOf(settings: StartSettings): SmsGateway | undefined {
@@ -71,6 +80,12 @@ export async function startService(settings: StartSettings): Promise<RunningServ
   const db = openDatabase(settings.dbPath)
   migrate(db)
   if (isEmptyBoard(db)) (settings.demoContent ? seedDemoBoard : seedMemberBoard)(db, Date.now())
+  if (!demo && (await holdsDemoMember(db))) {
+    db.close()
+    throw new StartRefusal(
+      `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
+    )
+  }
 
   const app = buildApp(db, {
     publicOrigin,
