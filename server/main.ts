@@ -8,9 +8,6 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 async function main(): Promise<void> {
   const settings = readSettings(process.env, projectRoot)
   const service = await startService(settings)
-  // One write, so that a reader of the output sees the lines together.
-  console.log(service.banner.join('\n'))
-
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
@@ -26,6 +23,9 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
+  // After the handlers: whoever reads this line may already send the signal. One write, so that
+  // a reader of the output sees the lines together.
+  console.log(service.banner.join('\n'))
 }
 
 main().catch((error: unknown) => {

@@ -18,6 +18,8 @@ interface Started {
 }
 
 const webhookSecret = 'the-installation-secret'
+// Each start is a process of its own that compiles on the fly and, for the demo, hashes a password.
+const startTimeout = { timeout: 60_000 }
 const running: Started[] = []
 const webhookSettings = (url: string) => ({ SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: webhookSecret })
 let scratch: string
@@ -92,7 +94,7 @@ async function askForCode(origin: string, phone: string, type: string): Promise<
 const demoSignIn = (origin: string) =>
   call(origin, 'Login', 'index', { username: demoMember.mobile, password: demoMember.password, client: 'wap' })
 
-describe('the demo start', () => {
+describe('the demo start', startTimeout, () => {
   it('says so first, and has the demo member, the stand-in sign-in and the outbox', async () => {
     const { origin, firstLines } = await start({})
     expect(firstLines[0]).toMatch(/^演示模式：/)
@@ -108,7 +110,7 @@ describe('the demo start', () => {
   })
 })
 
-describe('the production start', () => {
+describe('the production start', startTimeout, () => {
   let receiver: SmsWebhookReceiver
   let service: Started
 
@@ -122,7 +124,7 @@ describe('the production start', () => {
     })
     // afterEach would end it after the first test.
     running.splice(running.indexOf(service), 1)
-  })
+  }, startTimeout.timeout)
 
   afterAll(async () => {
     service.child.kill('SIGKILL')
@@ -172,7 +174,7 @@ describe('the production start', () => {
   })
 })
 
-describe('a start that must not go ahead', () => {
+describe('a start that must not go ahead', startTimeout, () => {
   it.each<[string, Record<string, string>, RegExp]>([
     ['the demo on an outside address', { HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0 不是本机地址/],
     ['production without an SMS gateway', { NODE_ENV: 'production' }, /生产模式需要短信网关/],
@@ -191,8 +193,8 @@ describe('a start that must not go ahead', () => {
   })
 })
 
-describe('a production start on the demo’s database', () => {
-  it('stops with one line, before it listens', { timeout: 30_000 }, async () => {
+describe('a production start on the demo’s database', startTimeout, () => {
+  it('stops with one line, before it listens', async () => {
     const dbPath = join(scratch, 'demo-board.db')
     const demo = await start({ DB_PATH: dbPath })
     demo.child.kill('SIGTERM')
@@ -206,8 +208,8 @@ describe('a production start on the demo’s database', () => {
   })
 })
 
-describe('SIGTERM', () => {
-  it('stops taking connections, answers the request under way, closes and exits 0', { timeout: 30_000 }, async () => {
+describe('SIGTERM', startTimeout, () => {
+  it('stops taking connections, answers the request under way, closes and exits 0', async () => {
     const dbPath = join(scratch, 'stopping.db')
     const service = await start({ DB_PATH: dbPath })
     const { port } = new URL(service.origin)
