@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type FormParams } from './params'
+import { QueueFull } from './work-queue'
 
 /** The JSON reply of every action. */
 export interface Envelope {
@@ -41,6 +42,9 @@ export class Refusal extends Error {
 }
 
 export const signInRequired = () => new Refusal(401, '请先登录')
+
+/** The answer when the service has more work waiting than it takes on. */
+export const busyMessage = '请求过于频繁，请稍后重试'
 
 export type RequestForm = 'GET' | 'POST form' | 'POST JSON'
 
@@ -147,6 +151,7 @@ function refusalOf(action: Action, code: number, message: string): Envelope {
 function refusalAnswer(action: Action, error: unknown): Answer {
   if (error instanceof Refusal) return answer(refusalOf(action, error.code, error.message), error.httpStatus)
   if (error instanceof ParamError) return answer(refusalOf(action, 400, error.message))
+  if (error instanceof QueueFull) return answer(refusalOf(action, 429, busyMessage))
   throw error
 }
 
