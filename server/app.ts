@@ -2,8 +2,11 @@ import cors from '@fastify/cors'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { controllers } from './actions/index'
+import { scheduleDailyPrune } from './daily-prune'
+import type { SessionLimits } from './db/sessions'
 import { createStore } from './db/store'
 import { requestForLog } from './logging'
+import { limitHashing } from './passwords'
 import { protocolServerOptions, registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
 import { registerSecurityHeaders, withSecurityHeaders } from './security-headers'
@@ -11,6 +14,7 @@ import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type Sm
 import { developmentSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
 import { createGrants, registerUploads } from './uploads'
+import type { QueueLimits } from './work-queue'
 
 export interface Settings {
   /** The origin that every address in a reply starts with, e.g. `http://127.0.0.1:8787`. */
@@ -34,6 +38,12 @@ export interface Settings {
   smsOutbox?: boolean
   /** Where WeChat and Weibo sign-ins are exchanged; the development provider unless given. */
   social?: SocialProvider
+  /** Where SMS codes are sent when the development outbox is off. */
+  sms?: SmsGateway
+  /** How long a session lasts unused and at most; 30 and 180 days unless given. */
+  sessions?: SessionLimits
+  /** How many password hashes run at once and how many may wait. */
+  hashing?: QueueLimits
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -73,10 +83,12 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
     return reply.code(status).send(refused(status, '请求无效'))
   })
 
-  const store = createStore(db, clock)
+  if (settings.hashing) limitHashing(settings.hashing)
+  const store = createStore(db, clock, { sessions: settings.sessions })
+  scheduleDailyPrune(app, store, clock)
   const grants = createGrants(db, clock)
   const addressOf = publicAddresses(settings.publicOrigin)
-  let sms: SmsGateway = noSmsGateway
+  let sms: SmsGateway = settings.sms ?? noSmsGateway
   if (settings.smsOutbox) {
     // The one place where an SMS code is written to the log.
     const outbox = createSmsOutbox(clock, ({ mobile, purpose, code }) =>

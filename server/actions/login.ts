@@ -5,6 +5,7 @@ import type { ActionDeps } from './deps'
 import { passwordRecoveryActions } from './password-recovery'
 import { checkWithinLimits, refuseWhileWaiting, triesFor } from './password-tries'
 import { registrationActions } from './registration'
+import { sessionKeyOf } from './session'
 import { verificationCodeActions } from './verification-codes'
 
 const signInParams = paramsReader(
@@ -36,6 +37,15 @@ export function loginController(deps: ActionDeps): Controller {
         store.passwordFailures.clear(fromHere.subject)
         store.passwordFailures.record([signIns.subject])
         return success({ key: store.sessions.open(member.member_id) })
+      },
+    },
+    logout: {
+      form: 'POST form',
+      // Answered alike for a key that was already revoked, expired or never known: the app forgets it either way.
+      handle({ params }) {
+        const key = sessionKeyOf(params)
+        if (key !== '') store.sessions.revoke(key)
+        return success('已退出登录')
       },
     },
     ...registrationActions(deps),

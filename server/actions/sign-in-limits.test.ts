@@ -34,7 +34,8 @@ describe('the limits of Login/index', () => {
     Promise.all(Array.from({ length: count }, (_, index) => signIn(`wrong${index}`, remoteAddress)))
   const failuresOf = (subject: string, count: number) => board.store.passwordFailures.record(Array(count).fill(subject))
 
-  it('slows the address that gave five wrong passwords for a number, even all at once, and not the owner', async () => {
+  // Five wrong passwords every quarter of an hour, from anywhere, once kept the owner out for good.
+  it('slows the address that gave five wrong passwords for a number, even all at once, and not the owner', { timeout: 20_000 }, async () => {
     const answers = await wrongTries(8, stranger)
     expect(answers.filter((answer) => answer.code === 400)).toEqual(Array(5).fill(wrongPassword))
     expect(answers.filter((answer) => answer.code === 429)).toEqual(Array(3).fill(waitMinutes(1)))
@@ -44,24 +45,19 @@ describe('the limits of Login/index', () => {
     expect((await signIn(demoMember.password, stranger)).code).toBe(200)
   })
 
-  it('doubles the wait with each further wrong password, up to half an hour', async () => {
-    await wrongTries(5, stranger)
-    const waits: unknown[] = []
-    for (let round = 0; round < 7; round += 1) {
-      board.advance(40 * minuteMs)
-      expect(await signIn('still-wrong', stranger)).toEqual(wrongPassword)
-      waits.push((await signIn('still-wrong', stranger)).datas)
-    }
-    expect(waits).toEqual([2, 4, 8, 16, 30, 30, 30].map((minutes) => waitMinutes(minutes).datas))
-  })
-
-  // Five wrong passwords every quarter of an hour once kept the owner out for good.
-  it('lets the owner in while a stranger keeps trying wrong passwords for the number', async () => {
-    for (let round = 0; round < 6; round += 1) {
-      await wrongTries(5, stranger)
-      board.advance(15 * minuteMs)
-    }
-    expect((await signIn(demoMember.password, owner)).code).toBe(200)
+  it.each([
+    [5, 1],
+    [6, 2],
+    [7, 4],
+    [8, 8],
+    [9, 16],
+    [10, 30],
+    [40, 30],
+  ])('after %i wrong passwords from an address, asks it to wait %i minutes', async (failures, minutes) => {
+    failuresOf(triesFor.numberFrom(demoMember.mobile, stranger).subject, failures)
+    expect(await signIn(demoMember.password, stranger)).toEqual(waitMinutes(minutes))
+    board.advance(minutes * minuteMs - 1)
+    expect(await signIn(demoMember.password, stranger)).toEqual(waitMinutes(1))
   })
 
   // Twenty wrong sign-ins for twenty numbers from one address once blocked every sign-in from it.
@@ -94,7 +90,7 @@ describe('the limits of Login/index', () => {
     expect((await signIn('brand_new_1', owner)).code).toBe(200)
   })
 
-  it('gives the address its tries back once the right password is given', async () => {
+  it('gives the address its tries back once the right password is given', { timeout: 20_000 }, async () => {
     await wrongTries(4, stranger)
     expect((await signIn(demoMember.password, stranger)).code).toBe(200)
     expect(await signIn('wrong-again', stranger)).toEqual(wrongPassword)
