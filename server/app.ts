@@ -9,6 +9,7 @@ import { requestForLog } from './logging'
 import { limitHashing } from './passwords'
 import { protocolServerOptions, registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
+import type { RequestLimits } from './request-limits'
 import { registerSecurityHeaders, withSecurityHeaders } from './security-headers'
 import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
 import { developmentSocialProvider, type SocialProvider } from './social'
@@ -44,6 +45,8 @@ export interface Settings {
   sessions?: SessionLimits
   /** How many password hashes run at once and how many may wait. */
   hashing?: QueueLimits
+  /** The coarse limits on every action per address and per member. */
+  requestLimits?: RequestLimits
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -109,6 +112,7 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
       smsSecret: settings.smsSecret,
       social: settings.social ?? developmentSocialProvider,
     }),
+    settings.requestLimits,
   )
   registerUploads(app, { db, grants, photoDir: settings.photoDir, addressOf, clock })
   registerStaticFiles(app, settings.clientDir, settings.seedPhotoDir)

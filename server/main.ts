@@ -6,6 +6,8 @@ import { inMemory, openDatabase } from './db/database'
 import { migrate } from './db/migrations'
 import { isEmptyBoard, seedDemoBoard } from './db/seed'
 import { demoMember } from './db/seed-content'
+import { limitsFromSettings } from './limits-from-settings'
+import { providersFromSettings } from './providers/from-settings'
 
 const host = '127.0.0.1'
 const preferredPort = 8787
@@ -63,6 +65,8 @@ async function main(): Promise<void> {
     log: { level: env.LOG_LEVEL || 'info' },
     smsSecret: env.SMS_SECRET || defaultSmsSecret,
     smsOutbox: env.SMS_OUTBOX === '1',
+    ...providersFromSettings(env),
+    ...limitsFromSettings(env),
   })
 
   let closing = false

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type FormParams } from './params'
+import { defaultRequestLimits, requestLimiters, type RequestLimits } from './request-limits'
 import { QueueFull } from './work-queue'
 
 /** The JSON reply of every action. */
@@ -205,8 +206,9 @@ function send(reply: FastifyReply, { status, envelope }: Answer): FastifyReply {
  * request or of the service included, is an envelope, and HTTP 200 unless a refusal names another status.
  * The app must be built with `protocolServerOptions`, whose query reader the actions rely on.
  */
-export function registerProtocol(app: FastifyInstance, controllers: Controllers): void {
+export function registerProtocol(app: FastifyInstance, controllers: Controllers, limits: RequestLimits = defaultRequestLimits): void {
   app.register(async (scope) => {
+    const limiters = await requestLimiters(scope, limits)
     scope.removeContentTypeParser('text/plain')
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, readForm(body as string))
@@ -229,6 +231,17 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
       }
       request.log.info({ fault: error.code }, 'request refused')
       return reply.code(200).send(refused(status, clientFault(error)))
+    })
+
+    // Checked once the body is read, so that a key sent in a form counts as well as one in the address.
+    scope.addHook('preHandler', async (request, reply) => {
+      for (const limiter of limiters) {
+        const waitSeconds = await limiter(request)
+        if (waitSeconds === null) continue
+        const action = addressedAction(controllers, queryOf(request)).action
+        const envelope = action ? refusalOf(action, 429, busyMessage) : refused(429, busyMessage)
+        return reply.code(200).header('Retry-After', String(waitSeconds)).send(envelope)
+      }
     })
 
     scope.route({

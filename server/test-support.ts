@@ -37,10 +37,17 @@ export interface TestBoardOptions {
   smsOutbox?: boolean
   /** A built client to serve at `/`; none unless given. */
   clientDir?: string
+  /** The SMS gateway, used when the outbox is off. */
+  sms?: Settings['sms']
+  /** The social sign-in; the development stand-in unless given. */
+  social?: Settings['social']
+  /** The coarse limits on every action; the service's own unless given. */
+  requestLimits?: Settings['requestLimits']
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir }: TestBoardOptions = {}): TestBoard {
+export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
+  const { seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir, sms, social, requestLimits } = options
   let now = testNow
   const clock = () => now
   const db = openDatabase(inMemory)
@@ -57,6 +64,9 @@ export function buildTestBoard({ seeded = true, seedPhotoDir, log, smsOutbox = t
     clock,
     smsSecret: testSmsSecret,
     smsOutbox,
+    sms,
+    social,
+    requestLimits,
   })
   // Opened directly: checking the demo password would cost every board a password hash.
   const member = seeded ? store.members.byMobile(demoMember.mobile) : null

@@ -13,6 +13,8 @@ export interface TryLimit {
   subject: string
   free: number
   capMs: number
+  /** How far back tries count; a day unless given. */
+  windowMs?: number
   refusal(minutes: number): string
 }
 
@@ -33,17 +35,18 @@ export const triesFor = {
   address: (address: string): TryLimit => ({ subject: `address:${address}`, free: 100, capMs: 60 * minuteMs, refusal: wrongPasswords }),
   /** Wrong current passwords of one signed-in member. */
   member: (memberId: number): TryLimit => ({ subject: `member:${memberId}`, free: 5, capMs: 30 * minuteMs, refusal: wrongPasswords }),
-  /** Sign-ins that succeeded for one number from one address: each costs a password hash. */
+  /** Sign-ins that succeeded for one number from one address within a quarter of an hour: each costs a password hash. */
   signIns: (mobile: string, address: string): TryLimit => ({
     subject: `signed-in:${mobile}@${address}`,
-    free: 10,
+    free: 30,
     capMs: 15 * minuteMs,
+    windowMs: 15 * minuteMs,
     refusal: signInsTooOften,
   }),
 }
 
 function waitOf(store: Store, limit: TryLimit, now: number): number {
-  const { count, last } = store.passwordFailures.summarySince(limit.subject, now - triesRememberedMs)
+  const { count, last } = store.passwordFailures.summarySince(limit.subject, now - (limit.windowMs ?? triesRememberedMs))
   if (count < limit.free || last === null) return 0
   const backoff = Math.min(minuteMs * 2 ** Math.min(count - limit.free, 30), limit.capMs)
   return Math.max(0, last + backoff - now)

@@ -98,12 +98,14 @@ describe('the limits of Login/index', () => {
   })
 
   it('limits the sign-ins that succeed for a number from one address', async () => {
-    failuresOf(triesFor.signIns(demoMember.mobile, stranger).subject, 10)
+    failuresOf(triesFor.signIns(demoMember.mobile, stranger).subject, 30)
     expect(await signIn(demoMember.password, stranger)).toEqual({
       code: 429,
       datas: { error: '登录过于频繁，请1分钟后再试' },
     })
     expect((await signIn(demoMember.password, owner)).code).toBe(200)
+    board.advance(15 * minuteMs)
+    expect((await signIn(demoMember.password, stranger)).code).toBe(200)
   })
 
   describe('with one hash at a time and none waiting', () => {
