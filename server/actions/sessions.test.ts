@@ -49,6 +49,13 @@ describe('sessions', () => {
     expect(await logout('')).toEqual({ code: 200, datas: '已退出登录' })
   })
 
+  it('prunes as the service starts', async () => {
+    const ended = board.store.sessions.open(2)
+    board.store.sessions.revoke(ended)
+    await board.app.ready()
+    expect(board.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+  })
+
   it('forgets ended sessions at the daily prune and keeps the live ones', async () => {
     const [signedOut, idle] = [board.store.sessions.open(2), board.store.sessions.open(3)]
     await logout(signedOut)

@@ -90,6 +90,20 @@ describe('the limits of Login/index', () => {
     expect((await signIn('brand_new_1', owner)).code).toBe(200)
   })
 
+  // Without a trusted proxy the address is the connection's: a forwarded header changes nothing.
+  it('counts by the connection’s address whatever X-Forwarded-For says', { timeout: 20_000 }, async () => {
+    const tryWith = (password: string, forwardedFor: string) =>
+      board.app.inject({
+        method: 'POST',
+        url: '/index.php?m=Mobile&c=Login&a=index',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: new URLSearchParams({ username: demoMember.mobile, password, client: 'wap' }).toString(),
+        remoteAddress: stranger,
+      })
+    await Promise.all([1, 2, 3, 4, 5].map((index) => tryWith(`wrong${index}`, `203.0.113.${index}`)))
+    expect((await tryWith(demoMember.password, '203.0.113.99')).json()).toEqual(waitMinutes(1))
+  })
+
   it('gives the address its tries back once the right password is given', { timeout: 20_000 }, async () => {
     await wrongTries(4, stranger)
     expect((await signIn(demoMember.password, stranger)).code).toBe(200)
