@@ -13,7 +13,7 @@ import { firstScreenBytes } from './first-screen'
 import { growFeed, swipeFeed, type FeedSwipe, type GrownFeed } from './long-feed'
 import { visitRoutes } from './page-cache'
 import { launchBrowser } from './phone'
-import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, type Server } from './processes'
+import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, unlimitedRequests, type Server } from './processes'
 import { signInDemoMember } from './sign-in'
 import { measureThroughput } from './throughput'
 import { measureUploads } from './upload'
@@ -76,7 +76,7 @@ async function buildClient(): Promise<void> {
 }
 
 function startBoardService(database: string): Promise<Server> {
-  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' }
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', ...unlimitedRequests }
   return startServer('reference service', 'server/main.ts', env, readyPath)
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
 import Database from 'better-sqlite3'
-import { freePort, peakResidentBytes, resetPeakResident, startServer, stopAllServers, stopServer, type Server } from './processes'
+import { freePort, peakResidentBytes, resetPeakResident, startServer, stopAllServers, stopServer, unlimitedRequests, type Server } from './processes'
 import { atMost, figure, table, type Figure } from './report'
 import { signInDemoMember } from './sign-in'
 import { laySoakBoard } from './soak-board'
@@ -147,7 +147,7 @@ async function soak(): Promise<Soak> {
   const board = laySoakBoard(database, { totalPosts: boardPosts, members: connections - 1 })
   const photos = Array.from({ length: distinctPhotos }, () => noisePng(photoBytes).toString('base64'))
   const probePort = await freePort()
-  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'warn', ...heapProbeEnv(probePort) }
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'warn', ...unlimitedRequests, ...heapProbeEnv(probePort) }
   const service = await startServer('reference service', 'server/main.ts', env, readyPath)
 
   const keys = [await signInDemoMember(service.origin), ...board.memberKeys]

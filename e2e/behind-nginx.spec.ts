@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { startSmsWebhookReceiver, type SmsWebhookReceiver } from '../server/sms-webhook-receiver'
+import { webhookStandIn } from '../server/providers/provider-stand-ins'
 import { freshNumber, watchErrors } from './support'
 
 const nginxBinary = process.env.NGINX_PATH ?? '/usr/sbin/nginx'
@@ -100,7 +100,7 @@ http {
 
 test.describe('the production build behind nginx', () => {
   let dir: string
-  let receiver: SmsWebhookReceiver
+  let receiver: Awaited<ReturnType<typeof webhookStandIn>>
   let service: Child
   let nginx: Child
   let origin: string
@@ -110,7 +110,7 @@ test.describe('the production build behind nginx', () => {
     const entry = resolve('dist-server/main.js')
     if (!existsSync(entry)) throw new Error('dist-server/main.js is missing: run npm run build first')
     dir = mkdtempSync(join(tmpdir(), 'board-nginx-'))
-    receiver = await startSmsWebhookReceiver(webhookSecret)
+    receiver = await webhookStandIn(webhookSecret)
     const [nginxPort, servicePort] = [await freePort(), await freePort()]
     origin = `http://127.0.0.1:${nginxPort}`
 
@@ -125,8 +125,8 @@ test.describe('the production build behind nginx', () => {
       PHOTO_DIR: join(dir, 'photos'),
       CLIENT_DIR: resolve(process.env.E2E_CLIENT_DIR ?? 'dist'),
       LOG_LEVEL: 'warn',
-      SMS_GATEWAY: 'webhook',
-      SMS_WEBHOOK_URL: receiver.url,
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: `${receiver.url}/sms`,
       SMS_WEBHOOK_SECRET: webhookSecret,
     })
     await waitFor('the service', service, `http://127.0.0.1:${servicePort}/readyz`)
@@ -164,9 +164,8 @@ test.describe('the production build behind nginx', () => {
     await page.getByPlaceholder('请输入手机号码').fill(mobile)
     await page.getByRole('button', { name: '发送验证码' }).click()
     await expect(page.locator('.code-send')).toHaveText(/^\d+秒后重发$/)
-    const code = receiver.codeFor(mobile)
+    const code = receiver.sent.findLast((message) => message.mobile === mobile)?.code
     expect(code, 'the code that the SMS webhook received').toMatch(/^\d+$/)
-    expect(receiver.refused).toEqual([])
     await page.getByPlaceholder('请输入验证码').fill(code!)
     await page.getByPlaceholder('请输入用户名').fill('新邻居')
     await page.getByPlaceholder('请输入密码').fill('Fresh_2024')

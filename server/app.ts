@@ -4,16 +4,21 @@ import cors from '@fastify/cors'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { controllers } from './actions/index'
+import { scheduleDailyPrune } from './daily-prune'
+import type { SessionLimits } from './db/sessions'
 import { createStore } from './db/store'
 import { requestForLog } from './logging'
 import { registerHealth } from './health'
+import { limitHashing } from './passwords'
 import { brotliQuality, compressionThreshold, protocolServerOptions, registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
+import type { RequestLimits } from './request-limits'
 import { registerSecurityHeaders, withSecurityHeaders } from './security-headers'
 import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
 import { noSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
 import { createGrants, registerUploads } from './uploads'
+import type { QueueLimits } from './work-queue'
 
 export interface Settings {
   /** The origin that every address in a reply starts with, e.g. `http://127.0.0.1:8787`. */
@@ -35,8 +40,6 @@ export interface Settings {
    * `/dev/sms-outbox` for clients on this machine. Without it, and without a gateway, no code is sent.
    */
   smsOutbox?: boolean
-  /** Where codes go when there is no outbox; none unless given, and every send fails. */
-  smsGateway?: SmsGateway
   /** Where WeChat and Weibo sign-ins are exchanged; without one the login page offers neither. */
   social?: SocialProvider
   /**
@@ -44,6 +47,14 @@ export interface Settings {
    * `trustProxy` reads them); none: forwarded headers are ignored and the client is the connection's address.
    */
   trustProxy?: string[]
+  /** Where SMS codes are sent when the development outbox is off; none unless given, and every send fails. */
+  sms?: SmsGateway
+  /** How long a session lasts unused and at most; 30 and 180 days unless given. */
+  sessions?: SessionLimits
+  /** How many password hashes run at once and how many may wait. */
+  hashing?: QueueLimits
+  /** The coarse limits on every action per address and per member. */
+  requestLimits?: RequestLimits
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -92,10 +103,12 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
     return reply.code(status).send(refused(status, '请求无效'))
   })
 
-  const store = createStore(db, clock)
+  if (settings.hashing) limitHashing(settings.hashing)
+  const store = createStore(db, clock, { sessions: settings.sessions })
+  scheduleDailyPrune(app, store, clock)
   const grants = createGrants(db, clock)
   const addressOf = publicAddresses(settings.publicOrigin)
-  let sms: SmsGateway = settings.smsGateway ?? noSmsGateway
+  let sms: SmsGateway = settings.sms ?? noSmsGateway
   if (settings.smsOutbox) {
     // The one place where an SMS code is written to the log.
     const outbox = createSmsOutbox(clock, ({ mobile, purpose, code }) =>
@@ -116,6 +129,7 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
       smsSecret: settings.smsSecret,
       social: settings.social ?? noSocialProvider,
     }),
+    settings.requestLimits,
   )
   registerUploads(app, { db, grants, photoDir: settings.photoDir, addressOf, clock })
   registerStaticFiles(app, settings.clientDir, settings.seedPhotoDir)

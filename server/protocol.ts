@@ -1,6 +1,8 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type FormParams } from './params'
+import { defaultRequestLimits, requestLimiters, type RequestLimits } from './request-limits'
+import { QueueFull } from './work-queue'
 
 /** The JSON reply of every action. */
 export interface Envelope {
@@ -83,6 +85,9 @@ export class Refusal extends Error {
 }
 
 export const signInRequired = () => new Refusal(401, '请先登录')
+
+/** The answer when the service has more work waiting than it takes on. */
+export const busyMessage = '请求过于频繁，请稍后重试'
 
 export type RequestForm = 'GET' | 'POST form' | 'POST JSON'
 
@@ -189,6 +194,7 @@ function refusalOf(action: Action, code: number, message: string): Envelope {
 function refusalAnswer(action: Action, error: unknown): Answer {
   if (error instanceof Refusal) return answer(refusalOf(action, error.code, error.message), error.httpStatus)
   if (error instanceof ParamError) return answer(refusalOf(action, 400, error.message))
+  if (error instanceof QueueFull) return answer(refusalOf(action, 429, busyMessage))
   throw error
 }
 
@@ -246,8 +252,9 @@ function send(request: FastifyRequest, reply: FastifyReply, { status, envelope }
  * request or of the service included, is an envelope, and HTTP 200 unless a refusal names another status.
  * The app must be built with `protocolServerOptions`, whose query reader the actions rely on.
  */
-export function registerProtocol(app: FastifyInstance, controllers: Controllers): void {
+export function registerProtocol(app: FastifyInstance, controllers: Controllers, limits: RequestLimits = defaultRequestLimits): void {
   app.register(async (scope) => {
+    const limiters = await requestLimiters(scope, limits)
     scope.removeContentTypeParser('text/plain')
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, readForm(body as string))
@@ -276,6 +283,17 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
       }
       request.log.info({ fault: error.code }, 'request refused')
       return reply.code(200).send(refused(status, clientFault(error)))
+    })
+
+    // Checked once the body is read, so that a key sent in a form counts as well as one in the address.
+    scope.addHook('preHandler', async (request, reply) => {
+      for (const limiter of limiters) {
+        const waitSeconds = await limiter(request)
+        if (waitSeconds === null) continue
+        const action = addressedAction(controllers, queryOf(request)).action
+        const envelope = action ? refusalOf(action, 429, busyMessage) : refused(429, busyMessage)
+        return reply.code(200).header('Retry-After', String(waitSeconds)).send(envelope)
+      }
     })
 
     scope.route({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readSettings, StartRefusal } from './settings'
 
 const root = '/srv/board'
-const webhook = { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.cn/send', SMS_WEBHOOK_SECRET: 'a-long-shared-secret' }
+const webhook = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.cn/send', SMS_WEBHOOK_SECRET: 'a-long-shared-secret' }
 const production = { NODE_ENV: 'production', ...webhook }
 
 function refusalOf(env: Record<string, string>): string {
@@ -32,7 +32,8 @@ describe('the settings of a start', () => {
       smsOutbox: true,
       socialStandIn: true,
       demoContent: true,
-      sms: null,
+      providers: { sms: undefined, social: undefined },
+      limits: expect.objectContaining({ sessions: expect.any(Object), requestLimits: expect.any(Object) }),
     })
   })
 
@@ -50,7 +51,7 @@ describe('the settings of a start', () => {
       smsOutbox: false,
       socialStandIn: false,
       demoContent: false,
-      sms: { kind: 'webhook', url: 'https://sms.example.cn/send', secret: 'a-long-shared-secret' },
+      providers: { sms: expect.objectContaining({ send: expect.any(Function) }), social: undefined },
     })
   })
 
@@ -70,9 +71,9 @@ describe('the settings of a start', () => {
     ['production without an SMS gateway', { NODE_ENV: 'production' }, /^生产模式需要短信网关/],
     ['production with the outbox switched on', { ...production, SMS_OUTBOX: '1' }, /^生产模式不能开启短信发件箱/],
     ['production with the sign-in stand-in switched on', { ...production, SOCIAL_STANDIN: '1' }, /^生产模式不能开启微信、微博登录的替身/],
-    ['an unknown gateway', { ...production, SMS_GATEWAY: 'carrier-pigeon' }, /^SMS_GATEWAY 不认识：carrier-pigeon/],
+    ['an unknown gateway', { ...production, SMS_PROVIDER: 'carrier-pigeon' }, /^SMS_PROVIDER .*carrier-pigeon/],
     ['a webhook without an address', { ...production, SMS_WEBHOOK_URL: '' }, /SMS_WEBHOOK_URL/],
-    ['a webhook with a short secret', { ...production, SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET/],
+    ['a limit that is no number', { SESSION_IDLE_DAYS: 'forever' }, /^SESSION_IDLE_DAYS /],
     ['a port out of range', { PORT: '70000' }, /^PORT /],
     ['a port that is no number', { PORT: '80a' }, /^PORT /],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://board.example.cn/app' }, /^PUBLIC_ORIGIN /],

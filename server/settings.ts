@@ -1,22 +1,15 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import type { Settings } from './app'
 import { inMemory } from './db/database'
+import { limitsFromSettings } from './limits-from-settings'
+import { providersFromSettings, type Providers } from './providers/from-settings'
 
 /**
  * `demo`: the one-command board on one machine (seeded demo content, SMS outbox, stand-in WeChat
  * and Weibo sign-in). `production`: none of these, whatever a request says.
  */
 export type StartMode = 'demo' | 'production'
-
-export interface WebhookSmsSettings {
-  kind: 'webhook'
-  /** Where each code is posted as signed JSON. */
-  url: string
-  /** The key of the HMAC-SHA256 signature that the receiver checks. */
-  secret: string
-}
-
-export type SmsGatewaySettings = WebhookSmsSettings
 
 export interface StartSettings {
   mode: StartMode
@@ -39,7 +32,10 @@ export interface StartSettings {
   socialStandIn: boolean
   /** An empty database gets the demo members, posts and banners, beside the regions, sections and articles. */
   demoContent: boolean
-  sms: SmsGatewaySettings | null
+  /** The SMS gateway and the WeChat and Weibo sign-in that the settings configure (server/providers/). */
+  providers: Providers
+  /** Sessions, password hashing and the coarse request limits. */
+  limits: Pick<Settings, 'sessions' | 'hashing' | 'requestLimits'>
 }
 
 /** A start that must not go ahead; its message is the one line that the operator reads. */
@@ -93,15 +89,13 @@ function trustProxySetting(value: string | undefined): string[] {
   return entries
 }
 
-function smsGatewaySetting(env: Env): SmsGatewaySettings | null {
-  const kind = env.SMS_GATEWAY ?? ''
-  if (kind === '') return null
-  if (kind !== 'webhook') throw new StartRefusal(`SMS_GATEWAY 不认识：${kind}（可用：webhook）`)
-  const url = env.SMS_WEBHOOK_URL ?? ''
-  const secret = env.SMS_WEBHOOK_SECRET ?? ''
-  if (!/^https?:\/\/\S+$/.test(url)) throw new StartRefusal('SMS_GATEWAY=webhook 需要 SMS_WEBHOOK_URL（http:// 或 https:// 地址）')
-  if (secret.length < 16) throw new StartRefusal('SMS_GATEWAY=webhook 需要 SMS_WEBHOOK_SECRET（至少 16 个字符）')
-  return { kind, url, secret }
+// The providers' and the limits' own readers name a setting that is missing or wrong in one line.
+function asRefusal<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (error) {
+    throw new StartRefusal(error instanceof Error ? error.message : String(error))
+  }
 }
 
 function pathSetting(value: string | undefined, root: string, fallback: string): string {
@@ -119,15 +113,16 @@ export function readSettings(env: Env, root: string): StartSettings {
   const host = env.HOST || '127.0.0.1'
   const smsOutbox = switchSetting(env, 'SMS_OUTBOX', demo)
   const socialStandIn = switchSetting(env, 'SOCIAL_STANDIN', demo)
-  const sms = smsGatewaySetting(env)
+  const providers = asRefusal(() => providersFromSettings(env))
+  const limits = asRefusal(() => limitsFromSettings(env))
 
   if (!demo && smsOutbox) throw new StartRefusal('生产模式不能开启短信发件箱：请去掉 SMS_OUTBOX=1')
   if (!demo && socialStandIn) throw new StartRefusal('生产模式不能开启微信、微博登录的替身：请去掉 SOCIAL_STANDIN=1')
   if ((smsOutbox || socialStandIn) && !isLoopbackHost(host)) {
     throw new StartRefusal(`演示用的短信发件箱和登录替身只能在本机使用：HOST=${host} 不是本机地址，请用 NODE_ENV=production 启动`)
   }
-  if (!demo && sms === null) {
-    throw new StartRefusal('生产模式需要短信网关，否则会员无法注册和找回密码：请设置 SMS_GATEWAY（见 README“Running it for members”）')
+  if (!demo && providers.sms === undefined) {
+    throw new StartRefusal('生产模式需要短信网关，否则会员无法注册和找回密码：请设置 SMS_PROVIDER（见 README“Running it for members”）')
   }
 
   return {
@@ -145,6 +140,7 @@ export function readSettings(env: Env, root: string): StartSettings {
     smsOutbox,
     socialStandIn,
     demoContent: demo,
-    sms,
+    providers,
+    limits,
   }
 }

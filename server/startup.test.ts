@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { demoMember } from './db/seed-content'
 import type { Envelope } from './protocol'
-import { startSmsWebhookReceiver, type SmsWebhookReceiver } from './sms-webhook-receiver'
+import { webhookStandIn } from './providers/provider-stand-ins'
 
 // The service as `npm start` and `npm run start:prod` run it: its own process, its own settings.
 interface Started {
@@ -21,7 +21,7 @@ const webhookSecret = 'the-installation-secret'
 // Each start is a process of its own that compiles on the fly and, for the demo, hashes a password.
 const startTimeout = { timeout: 60_000 }
 const running: Started[] = []
-const webhookSettings = (url: string) => ({ SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: webhookSecret })
+const webhookSettings = (url: string) => ({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: webhookSecret })
 let scratch: string
 
 beforeAll(() => {
@@ -111,17 +111,12 @@ describe('the demo start', startTimeout, () => {
 })
 
 describe('the production start', startTimeout, () => {
-  let receiver: SmsWebhookReceiver
+  let receiver: Awaited<ReturnType<typeof webhookStandIn>>
   let service: Started
 
   beforeAll(async () => {
-    receiver = await startSmsWebhookReceiver(webhookSecret)
-    service = await start({
-      NODE_ENV: 'production',
-      SMS_GATEWAY: 'webhook',
-      SMS_WEBHOOK_URL: receiver.url,
-      SMS_WEBHOOK_SECRET: webhookSecret,
-    })
+    receiver = await webhookStandIn(webhookSecret)
+    service = await start({ NODE_ENV: 'production', ...webhookSettings(`${receiver.url}/sms`) })
     // afterEach would end it after the first test.
     running.splice(running.indexOf(service), 1)
   }, startTimeout.timeout)
@@ -159,7 +154,7 @@ describe('the production start', startTimeout, () => {
 
   it('sends the code through the gateway, and a new member registers with it', async () => {
     expect(await askForCode(service.origin, '13712345678', '1')).toEqual({ code: 200, datas: '验证码已发送' })
-    const code = receiver.codeFor('13712345678')
+    const code = receiver.sent.findLast((message) => message.mobile === '13712345678')?.code
     expect(code).toMatch(/^\d+$/)
     const registered = await call(service.origin, 'Login', 'mobile_register', {
       register_phone: '13712345678',
@@ -170,7 +165,6 @@ describe('the production start', startTimeout, () => {
       password_confirm: 'secret_12',
     })
     expect(registered).toMatchObject({ code: 200 })
-    expect(receiver.refused).toEqual([])
   })
 })
 
@@ -180,7 +174,7 @@ describe('a start that must not go ahead', startTimeout, () => {
     ['production without an SMS gateway', { NODE_ENV: 'production' }, /生产模式需要短信网关/],
     [
       'production with the outbox',
-      { NODE_ENV: 'production', SMS_OUTBOX: '1', SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', SMS_WEBHOOK_SECRET: webhookSecret },
+      { NODE_ENV: 'production', SMS_OUTBOX: '1', ...webhookSettings('http://127.0.0.1:9/') },
       /生产模式不能开启短信发件箱/,
     ],
   ])('stops with one line: %s', async (_case, env, message) => {

@@ -9,8 +9,6 @@ import { isEmptyBoard, seedDemoBoard, seedMemberBoard } from './db/seed'
 import { demoMember } from './db/seed-content'
 import { verifyPassword } from './passwords'
 import { StartRefusal, type StartSettings } from './settings'
-import type { SmsGateway } from './sms'
-import { webhookSmsGateway } from './sms-webhook'
 import { developmentSocialProvider } from './social'
 
 const preferredPort = 8787
@@ -45,11 +43,6 @@ async function holdsDemoMember(db: Database): Promise<boolean> {
     .prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM members WHERE mobile = ?')
     .get(demoMember.mobile)
   return Boolean(row?.password_hash) && (await verifyPassword(demoMember.password, row!.password_hash!))
-}
-
-function smsGatewayOf(settings: StartSettings): SmsGateway | undefined {
-  if (settings.sms?.kind === 'webhook') return webhookSmsGateway(settings.sms)
-  return undefined
 }
 
 export interface RunningService {
@@ -95,9 +88,11 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     log: { level: settings.logLevel },
     smsSecret: settings.smsSecret,
     smsOutbox: settings.smsOutbox,
-    smsGateway: smsGatewayOf(settings),
-    social: settings.socialStandIn ? developmentSocialProvider : undefined,
+    sms: settings.providers.sms,
+    // A provider that the settings configure; in the demo without one, the stand-in.
+    social: settings.providers.social ?? (settings.socialStandIn ? developmentSocialProvider : undefined),
     trustProxy: settings.trustProxy,
+    ...settings.limits,
   })
   const banner = demo
     ? [

@@ -38,23 +38,20 @@ export interface TestBoardOptions {
   smsOutbox?: boolean
   /** A built client to serve at `/`; none unless given. */
   clientDir?: string
-  /** The stand-in WeChat and Weibo sign-in unless given. */
+  /** The SMS gateway, used when the outbox is off. */
+  sms?: Settings['sms']
+  /** The social sign-in; the development stand-in unless given. */
   social?: SocialProvider
+  /** The coarse limits on every action; the service's own unless given. */
+  requestLimits?: Settings['requestLimits']
   publicOrigin?: string
   trustProxy?: string[]
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard({
-  seeded = true,
-  seedPhotoDir,
-  log,
-  smsOutbox = true,
-  clientDir,
-  social = developmentSocialProvider,
-  publicOrigin = testOrigin,
-  trustProxy,
-}: TestBoardOptions = {}): TestBoard {
+export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
+  const { seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir, sms, requestLimits, trustProxy } = options
+  const { social = developmentSocialProvider, publicOrigin = testOrigin } = options
   let now = testNow
   const clock = () => now
   const db = openDatabase(inMemory)
@@ -71,7 +68,9 @@ export function buildTestBoard({
     clock,
     smsSecret: testSmsSecret,
     smsOutbox,
+    sms,
     social,
+    requestLimits,
     trustProxy,
   })
   // Opened directly: checking the demo password would cost every board a password hash.

@@ -16,7 +16,7 @@ import { reusedEnvelope, success, type Controller, type Envelope } from '../prot
 import type { ActionDeps } from './deps'
 import { memberCentreActions } from './member-centre'
 import { publishingActions } from './publishing'
-import { signedInMember } from './session'
+import { sessionKeyOf, signedInMember } from './session'
 import { themeActions } from './theme-actions'
 import { themeCard } from './theme-cards'
 import { themeDetailActions } from './theme-detail'
@@ -160,7 +160,7 @@ export function communityController(deps: ActionDeps): Controller {
       form: 'POST form',
       handle({ params }) {
         const memberId = signedInMember(store, params)
-        return success({ token: grants.issue(memberId), url: addressOf('upload') })
+        return success({ token: grants.issue(memberId, sessionKeyOf(params)), url: addressOf('upload') })
       },
     },
 
