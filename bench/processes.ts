@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url'
 export const host = '127.0.0.1'
 export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url))
 
+/** A load test sends far more from one address than a member ever does: the service's request limits are off for it. */
+export const unlimitedRequests = { RATE_LIMIT_PER_ADDRESS: '0', RATE_LIMIT_PER_MEMBER: '0' }
+
 export interface Server {
   name: string
   origin: string

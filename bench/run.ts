@@ -15,7 +15,7 @@ import { growFeed, swipeFeed, type FeedSwipe, type GrownFeed } from './long-feed
 import { visitRoutes } from './page-cache'
 import { launchBrowser, openPhone } from './phone'
 import { phonePhotos, publishPhotos, type PhotoPublication } from './publish-photos'
-import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, type Server } from './processes'
+import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, unlimitedRequests, type Server } from './processes'
 import { signInDemoMember } from './sign-in'
 import { measureThroughput } from './throughput'
 import { measureUploads } from './upload'
@@ -78,7 +78,7 @@ async function buildClient(): Promise<void> {
 }
 
 function startBoardService(database: string): Promise<Server> {
-  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' }
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', ...unlimitedRequests }
   return startServer('reference service', 'server/main.ts', env, readyPath)
 }
 
@@ -142,7 +142,7 @@ async function measurePhotos(): Promise<Partial<Measurements>> {
   await realSizeSeed(join(repositoryRoot, 'server', 'db', 'seed-photos'), seedDir)
   const database = join(work, 'photos.db')
   layBoard(database, { feedProvincePosts })
-  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos-real-size'), CLIENT_DIR: clientDir, SEED_PHOTO_DIR: seedDir, LOG_LEVEL: 'warn' }
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos-real-size'), CLIENT_DIR: clientDir, SEED_PHOTO_DIR: seedDir, LOG_LEVEL: 'warn', ...unlimitedRequests }
   const service = await restartable(() => startServer('reference service', 'server/main.ts', env, readyPath))
   browser ??= await launchBrowser()
   chromiumVersion = browser.version()

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
 import Database from 'better-sqlite3'
-import { freePort, peakResidentBytes, resetPeakResident, startServer, stopAllServers, stopServer, type Server } from './processes'
+import { freePort, peakResidentBytes, resetPeakResident, startServer, stopAllServers, stopServer, unlimitedRequests, type Server } from './processes'
 import { atMost, figure, table, type Figure } from './report'
 import { signInDemoMember } from './sign-in'
 import { laySoakBoard } from './soak-board'
@@ -149,7 +149,7 @@ async function soak(): Promise<Soak> {
   const probePort = await freePort()
   // Each lane is one member publishing far more often than a person does: the quotas would refuse it.
   const quotas = { UPLOAD_GRANTS_PER_HOUR: '1000000', UPLOAD_MB_PER_DAY: '1000000' }
-  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'warn', ...quotas, ...heapProbeEnv(probePort) }
+  const env = { DB_PATH: database, PHOTO_DIR: join(work, 'photos'), CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'warn', ...quotas, ...unlimitedRequests, ...heapProbeEnv(probePort) }
   const service = await startServer('reference service', 'server/main.ts', env, readyPath)
 
   const keys = [await signInDemoMember(service.origin), ...board.memberKeys]

@@ -1,19 +1,27 @@
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { controllers } from './actions/index'
+import { scheduleDailyPrune } from './daily-prune'
+import type { SessionLimits } from './db/sessions'
 import { createStore } from './db/store'
 import { requestForLog } from './logging'
-import { protocolServerOptions, registerProtocol, refused } from './protocol'
+import { registerHealth } from './health'
+import { limitHashing } from './passwords'
+import { brotliQuality, compressionThreshold, protocolServerOptions, registerProtocol, refused } from './protocol'
 import { publicAddresses } from './public-address'
+import type { RequestLimits } from './request-limits'
 import { registerSecurityHeaders, withSecurityHeaders } from './security-headers'
 import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type SmsGateway } from './sms'
-import { developmentSocialProvider, type SocialProvider } from './social'
+import { noSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
 import { createPhotoSweep, sweepEveryMs } from './photo-sweep'
 import { registerPictureFiles } from './stored-files'
 import { createUploadQuotas, defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 import { createGrants, registerUploads } from './uploads'
+import type { QueueLimits } from './work-queue'
 
 export interface Settings {
   /** The origin that every address in a reply starts with, e.g. `http://127.0.0.1:8787`. */
@@ -39,8 +47,21 @@ export interface Settings {
    * `/dev/sms-outbox` for clients on this machine. Without it, and without a gateway, no code is sent.
    */
   smsOutbox?: boolean
-  /** Where WeChat and Weibo sign-ins are exchanged; the development provider unless given. */
+  /** Where WeChat and Weibo sign-ins are exchanged; without one the login page offers neither. */
   social?: SocialProvider
+  /**
+   * The reverse proxies whose forwarded headers name the client (addresses or ranges, as Fastify's
+   * `trustProxy` reads them); none: forwarded headers are ignored and the client is the connection's address.
+   */
+  trustProxy?: string[]
+  /** Where SMS codes are sent when the development outbox is off; none unless given, and every send fails. */
+  sms?: SmsGateway
+  /** How long a session lasts unused and at most; 30 and 180 days unless given. */
+  sessions?: SessionLimits
+  /** How many password hashes run at once and how many may wait. */
+  hashing?: QueueLimits
+  /** The coarse limits on every action per address and per member. */
+  requestLimits?: RequestLimits
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -50,9 +71,11 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
   const app = Fastify({
     ...protocolServerOptions,
     bodyLimit: protocolBodyLimit,
+    trustProxy: settings.trustProxy && settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // An address that cannot be decoded never reaches a route; the protocol still answers an envelope.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
-      withSecurityHeaders(reply)
+      withSecurityHeaders(request, reply, settings.publicOrigin)
+        .header('Cache-Control', 'no-store')
         .code(request.url.startsWith('/index.php') ? 200 : 400)
         .send(refused(400, '请求地址无效')),
     logger: settings.log
@@ -60,7 +83,14 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
       : false,
   })
 
-  registerSecurityHeaders(app)
+  registerSecurityHeaders(app, settings.publicOrigin)
+  // For the routes that ask for it, the protocol's: the built client has compressed copies beside its files.
+  app.register(compress, {
+    global: false,
+    encodings: ['br', 'gzip'],
+    threshold: compressionThreshold,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+  })
 
   // The client may run from a file inside the phone shell or from another origin; it sends no cookies.
   app.register(cors, {
@@ -80,12 +110,14 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
     return reply.code(status).send(refused(status, '请求无效'))
   })
 
-  const store = createStore(db, clock)
+  if (settings.hashing) limitHashing(settings.hashing)
+  const store = createStore(db, clock, { sessions: settings.sessions })
+  scheduleDailyPrune(app, store, clock)
   const grants = createGrants(db, clock)
   const photoLimits = { ...defaultPhotoLimits, ...settings.photoLimits }
   const uploadQuotas = createUploadQuotas(db, clock, photoLimits)
   const addressOf = publicAddresses(settings.publicOrigin)
-  let sms: SmsGateway = noSmsGateway
+  let sms: SmsGateway = settings.sms ?? noSmsGateway
   if (settings.smsOutbox) {
     // The one place where an SMS code is written to the log.
     const outbox = createSmsOutbox(clock, ({ mobile, purpose, code }) =>
@@ -105,13 +137,15 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
       log: app.log,
       sms,
       smsSecret: settings.smsSecret,
-      social: settings.social ?? developmentSocialProvider,
+      social: settings.social ?? noSocialProvider,
     }),
+    settings.requestLimits,
   )
   const { photoDir, seedPhotoDir } = settings
   registerUploads(app, { db, grants, quotas: uploadQuotas, limits: photoLimits, photoDir, addressOf, clock })
   registerPictureFiles(app, { db, photoDir, seedPhotoDir })
   registerStaticFiles(app, settings.clientDir)
+  registerHealth(app, db, settings.photoDir)
 
   const sweepInterval = settings.sweepEveryMs ?? sweepEveryMs
   if (sweepInterval > 0) {

@@ -12,7 +12,7 @@ function olderHash(password: string): string {
 describe('passwords', () => {
   it('hashes with a fresh salt and the cost beside it, and verifies only the same password', async () => {
     const [first, second] = await Promise.all([hashPassword('demo1234'), hashPassword('demo1234')])
-    expect(first).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
+    expect(first).toMatch(/^scrypt\$32768\$8\$4\$[\w-]{22}\$[\w-]{43}$/)
     expect(first).not.toBe(second)
     const checks = await Promise.all([verifyPassword('demo1234', first), verifyPassword('demo1235', first)])
     expect(checks).toEqual([true, false])

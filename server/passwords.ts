@@ -1,8 +1,10 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createWorkQueue, type QueueLimits } from './work-queue'
 
-// Stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64url), so the cost can rise later
-// without making older hashes unreadable.
-const cost = { N: 2 ** 17, r: 8, p: 1 }
+// Stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64url), so the cost can change later
+// without making older hashes unreadable. N · p gives the same work as N = 2^17 with p = 1, in a
+// quarter of the memory (32 MiB a hash), so that a few sign-ins at once cannot swell the process.
+const cost = { N: 2 ** 15, r: 8, p: 4 }
 const keyLength = 32
 const saltLength = 16
 
@@ -14,10 +16,22 @@ const maxP = 4
 // scrypt works in about 128 · N · r bytes; Node refuses more than 32 MiB unless allowed.
 const optionsFor = (N: number, r: number, p: number): ScryptOptions => ({ N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
 
+/** Hashes share the thread pool with file reads: only a few run at once, and only a few more wait. */
+export const defaultHashLimits: QueueLimits = { inFlight: 2, waiting: 16 }
+const hashing = createWorkQueue(defaultHashLimits)
+
+/** Sets how many hashes run at once and how many may wait; beyond that a hash is refused with `QueueFull`. */
+export function limitHashing(limits: QueueLimits): void {
+  hashing.setLimits(limits)
+}
+
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
 }
 
 function format(salt: Buffer, hash: Buffer): string {

@@ -1,5 +1,8 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type FormParams } from './params'
+import { defaultRequestLimits, requestLimiters, type RequestLimits } from './request-limits'
+import { QueueFull } from './work-queue'
 
 /** The JSON reply of every action. */
 export interface Envelope {
@@ -12,15 +15,56 @@ export function success(datas: unknown, count?: number): Envelope {
   return count === undefined ? { code: 200, datas } : { code: 200, datas, count }
 }
 
-const serializedEnvelopes = new WeakMap<Envelope, Buffer>()
+/** The encodings of a remembered envelope, each made once, when a client first asks for it. */
+interface Serialized {
+  identity: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+const serializedEnvelopes = new WeakMap<Envelope, Serialized>()
 
 /**
  * Marks an envelope that answers many requests unchanged, such as a remembered page of posts: it
- * is serialized once, here, and must not change afterwards.
+ * is serialized once, here, compressed at most once per encoding, and must not change afterwards.
  */
 export function reusedEnvelope(envelope: Envelope): Envelope {
-  serializedEnvelopes.set(envelope, Buffer.from(JSON.stringify(envelope)))
+  serializedEnvelopes.set(envelope, { identity: Buffer.from(JSON.stringify(envelope)) })
   return envelope
+}
+
+/** Answers shorter than this go as they are, as the service's compression leaves them. */
+export const compressionThreshold = 1024
+/** Brotli's quality for answers made on the fly: close to gzip's speed, smaller. */
+export const brotliQuality = 4
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding that the client accepts, Brotli first; null: neither. */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null
+  const accepted = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';')
+    const quality = parameters.map((parameter) => /^\s*q=([\d.]+)\s*$/.exec(parameter)).find(Boolean)
+    accepted.set(name.trim(), quality ? Number(quality[1]) : 1)
+  }
+  const wanted = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  if (wanted('br')) return 'br'
+  if (wanted('gzip')) return 'gzip'
+  return null
+}
+
+function encoded(serialized: Serialized, encoding: Encoding): Buffer {
+  const made =
+    serialized[encoding] ??
+    (encoding === 'br'
+      ? brotliCompressSync(serialized.identity, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: serialized.identity.length },
+        })
+      : gzipSync(serialized.identity))
+  serialized[encoding] = made
+  return made
 }
 
 export function refused(code: number, error: string): Envelope {
@@ -41,6 +85,9 @@ export class Refusal extends Error {
 }
 
 export const signInRequired = () => new Refusal(401, '请先登录')
+
+/** The answer when the service has more work waiting than it takes on. */
+export const busyMessage = '请求过于频繁，请稍后重试'
 
 export type RequestForm = 'GET' | 'POST form' | 'POST JSON'
 
@@ -147,6 +194,7 @@ function refusalOf(action: Action, code: number, message: string): Envelope {
 function refusalAnswer(action: Action, error: unknown): Answer {
   if (error instanceof Refusal) return answer(refusalOf(action, error.code, error.message), error.httpStatus)
   if (error instanceof ParamError) return answer(refusalOf(action, 400, error.message))
+  if (error instanceof QueueFull) return answer(refusalOf(action, 429, busyMessage))
   throw error
 }
 
@@ -189,10 +237,14 @@ function dispatch(controllers: Controllers, request: FastifyRequest): Answer | P
   return run(action, { params, json: form === 'POST JSON' ? body : undefined, address: request.ip })
 }
 
-function send(reply: FastifyReply, { status, envelope }: Answer): FastifyReply {
+function send(request: FastifyRequest, reply: FastifyReply, { status, envelope }: Answer): FastifyReply {
   const serialized = serializedEnvelopes.get(envelope)
   if (serialized === undefined) return reply.code(status).send(envelope)
-  return reply.code(status).type('application/json; charset=utf-8').send(serialized)
+  reply.code(status).type('application/json; charset=utf-8')
+  const encoding = serialized.identity.length >= compressionThreshold ? acceptedEncoding(request.headers['accept-encoding']) : null
+  if (encoding === null) return reply.send(serialized.identity)
+  // Already encoded: the service's compression passes it on as it is.
+  return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(encoded(serialized, encoding))
 }
 
 /**
@@ -200,8 +252,9 @@ function send(reply: FastifyReply, { status, envelope }: Answer): FastifyReply {
  * request or of the service included, is an envelope, and HTTP 200 unless a refusal names another status.
  * The app must be built with `protocolServerOptions`, whose query reader the actions rely on.
  */
-export function registerProtocol(app: FastifyInstance, controllers: Controllers): void {
+export function registerProtocol(app: FastifyInstance, controllers: Controllers, limits: RequestLimits = defaultRequestLimits): void {
   app.register(async (scope) => {
+    const limiters = await requestLimiters(scope, limits)
     scope.removeContentTypeParser('text/plain')
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, readForm(body as string))
@@ -216,6 +269,12 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
       done()
     })
 
+    // An answer names a member's posts, keys and codes: no cache along the way keeps one.
+    scope.addHook('onRequest', (_request, reply, done) => {
+      reply.header('Cache-Control', 'no-store')
+      done()
+    })
+
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500
       if (status >= 500) {
@@ -226,12 +285,27 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers)
       return reply.code(200).send(refused(status, clientFault(error)))
     })
 
+    // Checked once the body is read, so that a key sent in a form counts as well as one in the address.
+    scope.addHook('preHandler', async (request, reply) => {
+      for (const limiter of limiters) {
+        const waitSeconds = await limiter(request)
+        if (waitSeconds === null) continue
+        const action = addressedAction(controllers, queryOf(request)).action
+        const envelope = action ? refusalOf(action, 429, busyMessage) : refused(429, busyMessage)
+        return reply.code(200).header('Retry-After', String(waitSeconds)).send(envelope)
+      }
+    })
+
     scope.route({
       method: ['GET', 'POST'],
       url: '/index.php',
+      // Envelopes are JSON that shrinks to a fraction, when the service compresses answers.
+      compress: {},
       handler: (request, reply) => {
         const answered = dispatch(controllers, request)
-        return answered instanceof Promise ? answered.then((done) => send(reply, done)) : send(reply, answered)
+        return answered instanceof Promise
+          ? answered.then((done) => send(request, reply, done))
+          : send(request, reply, answered)
       },
     })
   })

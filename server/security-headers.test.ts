@@ -52,9 +52,32 @@ describe('the security headers', () => {
     expect(directives.get('style-src')).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]))
   })
 
+  it('name this origin as the referrer only, and let the app show photos wherever it runs', async () => {
+    const response = await board.app.inject({ method: 'GET', url: photoAddress })
+    expect(response.headers['referrer-policy']).toBe('same-origin')
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
   it('serves the page itself with its own type', async () => {
     const response = await board.app.inject({ method: 'GET', url: '/' })
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     expect(response.body).toBe(page)
+  })
+})
+
+describe('Strict-Transport-Security', () => {
+  it.each([
+    ['https', 'https://board.example.cn', 'max-age=31536000; includeSubDomains'],
+    ['http', 'http://127.0.0.1:8787', undefined],
+  ])('with a public origin over %s: %s', async (_scheme, publicOrigin, expected) => {
+    const board = buildTestBoard({ seeded: false, publicOrigin })
+    try {
+      for (const url of ['/', '/index.php?m=Mobile&c=Community&a=get_province', '/photos/%zz']) {
+        const response = await board.app.inject({ method: 'GET', url })
+        expect(response.headers['strict-transport-security']).toBe(expected)
+      }
+    } finally {
+      await board.close()
+    }
   })
 })

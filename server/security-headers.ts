@@ -1,38 +1,48 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import helmet from 'helmet'
 
 /**
  * What the built client needs and nothing more: its module scripts and style sheets from this
  * origin, the style attributes that its controls set, pictures from here, `data:` and the
  * uploader's previews, and the protocol on this origin. Only this origin may frame it.
  */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ')
-
-export function withSecurityHeaders(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('Content-Security-Policy', contentSecurityPolicy)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'SAMEORIGIN')
-    .header('Referrer-Policy', 'same-origin')
+const contentSecurityPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
 }
 
+const hstsMaxAgeSeconds = 365 * 24 * 60 * 60
+
 /**
- * Sends the security headers with every answer of the service, the app's pages, photos and
- * envelopes alike; an address that cannot be decoded is answered before any hook and sets them itself.
+ * The headers of every answer. Strict-Transport-Security only when members reach the service over
+ * https, and photos may be shown by the app wherever it runs (a file inside the phone shell).
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    withSecurityHeaders(reply)
-    done(null, payload)
-  })
+export function securityHeaderOptions(publicOrigin: string) {
+  return {
+    contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    referrerPolicy: { policy: 'same-origin' as const },
+    xFrameOptions: { action: 'sameorigin' as const },
+    strictTransportSecurity: publicOrigin.startsWith('https://') ? { maxAge: hstsMaxAgeSeconds } : false,
+  }
+}
+
+/** Sends the security headers with every answer of the service: the app's pages, photos and envelopes alike. */
+export function registerSecurityHeaders(app: FastifyInstance, publicOrigin: string): void {
+  app.register(fastifyHelmet, securityHeaderOptions(publicOrigin))
+}
+
+/** The same headers for an answer given before any hook runs, such as to an address that cannot be decoded. */
+export function withSecurityHeaders(request: FastifyRequest, reply: FastifyReply, publicOrigin: string): FastifyReply {
+  helmet(securityHeaderOptions(publicOrigin))(request.raw, reply.raw, () => {})
+  return reply
 }

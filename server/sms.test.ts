@@ -61,6 +61,23 @@ describe('the development SMS outbox', () => {
       expect(response.json()).toEqual(notFound)
     },
   )
+
+  // A reverse proxy on the same machine reaches the service from loopback for every client it forwards.
+  it.each(
+    outboxAddresses.flatMap((url) =>
+      [
+        { 'x-forwarded-for': '203.0.113.7' },
+        { 'x-forwarded-for': '127.0.0.1' },
+        { forwarded: 'for=203.0.113.7' },
+        { 'x-real-ip': '203.0.113.7' },
+      ].map((headers) => [url, headers] as const),
+    ),
+  )('hides %s from a loopback request that a proxy forwarded with %o', async (url, headers) => {
+    await requestSmsCode(board.app, { phone: '13912345678', type: 1 })
+    const response = await board.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual(notFound)
+  })
 })
 
 describe('the service by default', () => {

@@ -92,8 +92,12 @@ ${rows}
 `
 }
 
+// A proxy on the same machine connects from loopback for every client it forwards, and says so in one of these.
+const forwardingHeaders = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via']
+
 function forLoopbackOnly(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (isLoopback(request.ip)) {
+  const forwarded = forwardingHeaders.some((name) => request.headers[name] !== undefined)
+  if (!forwarded && isLoopback(request.socket.remoteAddress ?? '')) {
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
     return true
   }
@@ -101,7 +105,10 @@ function forLoopbackOnly(request: FastifyRequest, reply: FastifyReply): boolean 
   return false
 }
 
-/** `GET /dev/sms-outbox` (a page) and `/dev/sms-outbox.json`, answered to loopback clients only. */
+/**
+ * `GET /dev/sms-outbox` (a page) and `/dev/sms-outbox.json`, answered to a client on this machine only:
+ * from a loopback address, never through a proxy. Only the demo start registers them.
+ */
 export function registerSmsOutbox(app: FastifyInstance, outbox: SmsOutbox): void {
   app.get('/dev/sms-outbox', async (request, reply) => {
     if (!forLoopbackOnly(request, reply)) return reply

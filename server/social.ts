@@ -1,6 +1,7 @@
 /**
  * Exchanges what the phone's WeChat and Weibo modules hand the app for the identity behind it.
- * Each method resolves to null when the provider does not accept what it was given.
+ * Each method resolves to null when what it was given is not accepted, or rejects with the
+ * provider's reason when the provider refused it or could not be reached.
  */
 export interface SocialProvider {
   /** The WeChat openid behind a one-time authorisation code. */
@@ -27,4 +28,10 @@ export const developmentSocialProvider: SocialProvider = {
     const identity = identityAfter('devwb_', token)
     return identity !== null && identity === userId ? identity : null
   },
+}
+
+/** An installation without WeChat or Weibo sign-in: no code or token names anyone. */
+export const noSocialProvider: SocialProvider = {
+  weChatIdentity: async () => null,
+  weiboIdentity: async () => null,
 }

@@ -1,5 +1,6 @@
 import { access, mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -74,6 +75,9 @@ function sendPicture(reply: FastifyReply, file: string, root: string, maxAge: nu
   return reply.sendFile(file, root, { maxAge, immutable, acceptRanges: true, etag: true, lastModified: true })
 }
 
+// The folder of the service's own code, which always exists.
+const codeFolder = dirname(fileURLToPath(import.meta.url))
+
 export interface PictureFolders {
   db: Database
   photoDir: string
@@ -86,7 +90,9 @@ export function registerPictureFiles(app: FastifyInstance, { db, photoDir, seedP
   const isStored = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM photos WHERE file_name = ?')
 
   app.register(async (scope) => {
-    scope.register(fastifyStatic, { root: photoDir, serve: false })
+    // Every picture names its own folder; the plugin's root is only a default, and a photo store
+    // that is not a folder must leave the service up to say it is not ready.
+    scope.register(fastifyStatic, { root: codeFolder, serve: false })
 
     const uploaded = (kind: CopyKind) => async (request: { params: { name: string } }, reply: FastifyReply) => {
       const { name } = request.params

@@ -10,6 +10,7 @@ import { seedDemoBoard } from './db/seed'
 import { demoMember } from './db/seed-content'
 import { createStore, type Store } from './db/store'
 import type { Envelope } from './protocol'
+import { developmentSocialProvider, type SocialProvider } from './social'
 
 export const testOrigin = 'http://board.test'
 export const testSmsSecret = 'board-test-secret'
@@ -39,18 +40,21 @@ export interface TestBoardOptions {
   smsOutbox?: boolean
   /** A built client to serve at `/`; none unless given. */
   clientDir?: string
+  /** The SMS gateway, used when the outbox is off. */
+  sms?: Settings['sms']
+  /** The social sign-in; the development stand-in unless given. */
+  social?: SocialProvider
+  /** The coarse limits on every action; the service's own unless given. */
+  requestLimits?: Settings['requestLimits']
+  publicOrigin?: string
+  trustProxy?: string[]
   photoLimits?: Settings['photoLimits']
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard({
-  seeded = true,
-  seedPhotoDir,
-  log,
-  smsOutbox = true,
-  clientDir,
-  photoLimits,
-}: TestBoardOptions = {}): TestBoard {
+export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
+  const { seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir, sms, requestLimits, trustProxy, photoLimits } = options
+  const { social = developmentSocialProvider, publicOrigin = testOrigin } = options
   let now = testNow
   const clock = () => now
   const db = openDatabase(inMemory)
@@ -59,7 +63,7 @@ export function buildTestBoard({
   const store = createStore(db, clock)
   const photoDir = mkdtempSync(join(tmpdir(), 'board-photos-'))
   const app = buildApp(db, {
-    publicOrigin: testOrigin,
+    publicOrigin,
     photoDir,
     clientDir: clientDir ?? join(photoDir, 'no-client-here'),
     seedPhotoDir: seedPhotoDir ?? join(photoDir, 'no-seed-pictures-here'),
@@ -68,6 +72,10 @@ export function buildTestBoard({
     smsSecret: testSmsSecret,
     smsOutbox,
     photoLimits,
+    sms,
+    social,
+    requestLimits,
+    trustProxy,
   })
   // Opened directly: checking the demo password would cost every board a password hash.
   const member = seeded ? store.members.byMobile(demoMember.mobile) : null

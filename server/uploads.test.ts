@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { demoMember } from './db/seed-content'
+import { createSessionQueries } from './db/sessions'
 import { buildTestBoard, callAction, onePixelPng, testOrigin, type TestBoard } from './test-support'
 import { inMemory, openDatabase } from './db/database'
 import { migrate } from './db/migrations'
@@ -226,14 +228,47 @@ describe('upload grants', () => {
     db.prepare("INSERT INTO members (member_id, nickname, created_at) VALUES (7, '测试', 0)").run()
     let now = 1_000
     const grants = createGrants(db, () => now)
-    const token = grants.issue(7)
+    const key = createSessionQueries(db, () => now).open(7)
+    const token = grants.issue(7, key)
     expect([grants.isOpen(token), grants.isOpen(token)]).toEqual([true, true])
     expect([grants.consume(token), grants.consume(token)]).toEqual([7, null])
 
-    const late = grants.issue(7)
+    const late = grants.issue(7, key)
     now += grantLifetimeMs
     expect([grants.isOpen(late), grants.consume(late)]).toEqual([false, null])
     expect(grants.consume('never-issued')).toBeNull()
     db.close()
+  })
+})
+
+describe('an upload grant issued to a session', () => {
+  let board: TestBoard
+  beforeEach(() => {
+    board = buildTestBoard()
+  })
+  afterEach(() => board.close())
+
+  const grantFor = async (key: string) => {
+    const answer = await callAction(board.app, { action: 'get_upload_token', params: { key }, method: 'POST' })
+    return (answer.datas as { token: string }).token
+  }
+  const upload = (token: string) =>
+    board.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: { authorization: `UpToken ${token}`, 'content-type': 'application/octet-stream' },
+      payload: onePixelPng,
+    })
+
+  it.each([
+    ['signed out', (key: string) => callAction(board.app, { controller: 'Login', action: 'logout', params: { key }, method: 'POST' })],
+    ['signed out everywhere', async () => board.store.sessions.revokeAllOf(board.store.members.byMobile(demoMember.mobile)!.member_id)],
+  ])('uploads nothing once its session is %s', async (_case, end) => {
+    const [kept, ended] = [await grantFor(board.key), await grantFor(board.key)]
+    expect((await upload(kept)).statusCode).toBe(200)
+    await end(board.key)
+    const response = await upload(ended)
+    expect(response.statusCode).toBe(401)
+    expect(response.json()).toEqual({ success: false, error: '上传凭证无效或已过期，请重新获取' })
   })
 })

@@ -13,8 +13,8 @@ export const grantLifetimeMs = 10 * 60 * 1000
 export const uploadBodyLimit = (limits: PhotoLimits) => 4 * Math.ceil(limits.maxPhotoBytes / 3)
 
 export interface Grants {
-  /** A one-time grant for the member: 32 random bytes, base64url. */
-  issue(memberId: number): string
+  /** A one-time grant for the member signed in with `key`: 32 random bytes, base64url. */
+  issue(memberId: number, key: string): string
   /** True while the grant is unused and unexpired. */
   isOpen(token: string): boolean
   /** Uses the grant up; the member it was issued to, or null when it was used, expired or unknown. */
@@ -22,23 +22,27 @@ export interface Grants {
 }
 
 export function createGrants(db: Database, clock: () => number): Grants {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO upload_grants (token_digest, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<[string, number, string, number, number]>(
+    'INSERT INTO upload_grants (token_digest, member_id, session_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
+  // A grant dies with its session: signed out, or signed out everywhere by a password change.
+  const sessionLasts = `EXISTS (SELECT 1 FROM sessions
+    WHERE sessions.key_digest = upload_grants.session_digest AND sessions.revoked_at IS NULL)`
   const open = db.prepare<[string, number], { member_id: number }>(
-    'SELECT member_id FROM upload_grants WHERE token_digest = ? AND used_at IS NULL AND expires_at > ?',
+    `SELECT member_id FROM upload_grants
+     WHERE token_digest = ? AND used_at IS NULL AND expires_at > ? AND ${sessionLasts}`,
   )
   // One statement both checks and uses the grant, so two uploads racing on it store one photo.
   const consume = db.prepare<[number, string, number], { member_id: number }>(
     `UPDATE upload_grants SET used_at = ?
-     WHERE token_digest = ? AND used_at IS NULL AND expires_at > ?
+     WHERE token_digest = ? AND used_at IS NULL AND expires_at > ? AND ${sessionLasts}
      RETURNING member_id`,
   )
   return {
-    issue(memberId) {
+    issue(memberId, key) {
       const token = randomBytes(32).toString('base64url')
       const now = clock()
-      insert.run(digest(token), memberId, now, now + grantLifetimeMs)
+      insert.run(digest(token), memberId, digest(key), now, now + grantLifetimeMs)
       return token
     },
     isOpen: (token) => open.get(digest(token), clock()) !== undefined,

@@ -17,7 +17,7 @@ import { quotaRefusal } from '../upload-quotas'
 import type { ActionDeps } from './deps'
 import { memberCentreActions } from './member-centre'
 import { publishingActions } from './publishing'
-import { signedInMember } from './session'
+import { sessionKeyOf, signedInMember } from './session'
 import { themeActions } from './theme-actions'
 import { themeCard } from './theme-cards'
 import { themeDetailActions } from './theme-detail'
@@ -162,7 +162,7 @@ export function communityController(deps: ActionDeps): Controller {
       handle({ params }) {
         const memberId = signedInMember(store, params)
         if (!uploadQuotas.mayIssueGrant(memberId)) throw new Refusal(429, quotaRefusal)
-        return success({ token: grants.issue(memberId), url: addressOf('upload') })
+        return success({ token: grants.issue(memberId, sessionKeyOf(params)), url: addressOf('upload') })
       },
     },
 

@@ -14,7 +14,7 @@ export function controllers(deps: ActionDeps): Controllers {
     Adv: advController(deps),
     Article: articleController(deps),
     Community: communityController(deps),
-    Index: indexController(),
+    Index: indexController(deps),
     Login: loginController(deps),
     MemberDocument: memberDocumentController(deps),
     MemberIndex: memberIndexController(deps),

@@ -3,8 +3,9 @@ import { paramsReader, Text } from '../params'
 import { Refusal, success, type Controller } from '../protocol'
 import type { ActionDeps } from './deps'
 import { passwordRecoveryActions } from './password-recovery'
-import { checkWithinLimits, triesFor } from './password-tries'
+import { checkWithinLimits, refuseWhileWaiting, triesFor } from './password-tries'
 import { registrationActions } from './registration'
+import { sessionKeyOf } from './session'
 import { verificationCodeActions } from './verification-codes'
 
 const signInParams = paramsReader(
@@ -26,12 +27,25 @@ export function loginController(deps: ActionDeps): Controller {
         const mobile = username.trim()
         if (mobile === '') throw new Refusal(400, '请输入手机号码')
         if (password === '') throw new Refusal(400, '请输入密码')
-        const tries = [triesFor.number(mobile), triesFor.address(address)]
+        const fromHere = triesFor.numberFrom(mobile, address)
+        const signIns = triesFor.signIns(mobile, address)
+        refuseWhileWaiting(store, clock, [signIns])
+        const tries = [fromHere, triesFor.number(mobile), triesFor.address(address)]
         const member = await checkWithinLimits(store, clock, tries, () => store.members.checkPassword(mobile, password))
         // One answer for an unknown number and a wrong password: the reply tells nobody who is a member.
         if (!member) throw new Refusal(400, '手机号或密码错误')
-        store.passwordFailures.clear(tries[0].subject)
+        store.passwordFailures.clear(fromHere.subject)
+        store.passwordFailures.record([signIns.subject])
         return success({ key: store.sessions.open(member.member_id) })
+      },
+    },
+    logout: {
+      form: 'POST form',
+      // Answered alike for a key that was already revoked, expired or never known: the app forgets it either way.
+      handle({ params }) {
+        const key = sessionKeyOf(params)
+        if (key !== '') store.sessions.revoke(key)
+        return success('已退出登录')
       },
     },
     ...registrationActions(deps),

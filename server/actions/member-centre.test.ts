@@ -141,10 +141,10 @@ describe('member_info', () => {
     // Each step's counters, as changes from the start: posts published, their views, posts browsed.
     const steps: [string, () => Promise<unknown>, [number, number, number]][] = [
       ['a publication', publishOne, [1, 0, 0]],
-      ['two views of it by a guest', () => Promise.all([visit(board, newPost), visit(board, newPost)]), [1, 2, 0]],
-      ['a visit of it by the member', () => visit(board, newPost, board.key), [1, 3, 1]],
-      ["a visit of another member's post", () => visit(board, othersPost, board.key), [1, 3, 2]],
-      ['a second visit of that post', () => visit(board, othersPost, board.key), [1, 3, 2]],
+      ['two views of it by a guest, counted once', () => Promise.all([visit(board, newPost), visit(board, newPost)]), [1, 1, 0]],
+      ['a visit of it by the member', () => visit(board, newPost, board.key), [1, 2, 1]],
+      ["a visit of another member's post", () => visit(board, othersPost, board.key), [1, 2, 2]],
+      ['a second visit of that post', () => visit(board, othersPost, board.key), [1, 2, 2]],
       ['the deletion of the new post', deleteIt, [0, 0, 1]],
     ]
     const counters = async () => {

@@ -72,10 +72,10 @@ describe('MemberIndex/modify_pwd', () => {
     expect(board.store.sessions.memberFor(otherKey)).toBe(demoId())
   })
 
-  it('checks five wrong current passwords in 15 minutes', async () => {
+  it('slows a member after five wrong current passwords', async () => {
     const answers = await Promise.all(Array.from({ length: 6 }, (_, index) => change({ password: `wrong${index}` })))
     expect(answers.map(({ envelope }) => envelope.code).sort()).toEqual([400, 400, 400, 400, 400, 429])
-    expect((await change({})).envelope).toEqual({ code: 429, datas: { error: '尝试次数过多，请稍后再试' } })
+    expect((await change({})).envelope).toEqual({ code: 429, datas: { error: '尝试次数过多，请1分钟后再试，或通过忘记密码找回' } })
   })
 
   it('refuses a member who has no password yet', async () => {

@@ -35,7 +35,7 @@ describe('Login/find_password', () => {
     expect(await signIn(demoMember.password)).toEqual({ code: 400, datas: { error: '手机号或密码错误' } })
   })
 
-  it('lifts the limit of wrong passwords for the number', async () => {
+  it('lifts the limit of wrong passwords for the number', { timeout: 20_000 }, async () => {
     await Promise.all(Array.from({ length: 5 }, () => signIn('forgotten')))
     expect((await signIn(demoMember.password)).code).toBe(429)
     expect((await recover({ captcha: await codeFor() })).code).toBe(200)

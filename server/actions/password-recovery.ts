@@ -34,7 +34,8 @@ export function passwordRecoveryActions(deps: ActionDeps): Controller {
           store.members.setPasswordHash(member.member_id, passwordHash)
           // Whoever knew the old password is signed out; the member signs in afresh with the new one.
           store.sessions.revokeAllOf(member.member_id)
-          store.passwordFailures.clear(triesFor.number(mobile).subject)
+          // The owner has proved who they are: no stranger's wrong passwords hold them back any more.
+          store.passwordFailures.clearAllOf(triesFor.number(mobile).subject)
         })
         return success('密码已重置')
       },

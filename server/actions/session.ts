@@ -5,9 +5,14 @@ import { signInRequired } from '../protocol'
 
 const keyParams = paramsReader(Type.Object({ key: Type.Optional(SessionKey()) }))
 
+/** The session key the request carries; empty when none. */
+export function sessionKeyOf(params: FormParams): string {
+  return keyParams(params).key ?? ''
+}
+
 /** The member the request's key signs in, or null for a guest. */
 export function viewerOf(store: Store, params: FormParams): number | null {
-  return store.sessions.memberFor(keyParams(params).key)
+  return store.sessions.memberFor(sessionKeyOf(params))
 }
 
 /** The member the request's key signs in; without one the request is answered with 401. */

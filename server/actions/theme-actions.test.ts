@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../protocol'
 import { buildTestBoard, callAction, type ActionCall, type TestBoard } from '../test-support'
 import type { ThemeCard } from './theme-cards'
@@ -79,11 +79,11 @@ describe('the member actions on a post', () => {
 describe('theme_report', () => {
   let board: TestBoard
 
-  beforeAll(() => {
+  beforeEach(() => {
     board = buildTestBoard()
   })
 
-  afterAll(() => board.close())
+  afterEach(() => board.close())
 
   const report = (params: Record<string, string | number>) =>
     callAction(board.app, { action: 'theme_report', method: 'POST', params: { key: board.key, ...params } })
@@ -120,6 +120,25 @@ describe('theme_report', () => {
     const before = board.db.prepare('SELECT COUNT(*) AS n FROM theme_reports').get()
     expect(await report({ theme_id: others, ...params })).toEqual(expected)
     expect(board.db.prepare('SELECT COUNT(*) AS n FROM theme_reports').get()).toEqual(before)
+  })
+
+  // One member once reported the same post thirty times.
+  it('takes one report per member and post', async () => {
+    const { own, others } = ownAndOthers(board)
+    const reason = { class_id: 1, content: '虚假信息' }
+    expect((await report({ theme_id: others, ...reason })).code).toBe(200)
+    expect(await report({ theme_id: others, class_id: 2, content: '又看了一遍，还是假的' })).toEqual({
+      code: 400,
+      datas: { error: '您已举报过该信息' },
+    })
+    const otherMember = board.store.sessions.open(2)
+    const byOther = await callAction(board.app, {
+      action: 'theme_report',
+      method: 'POST',
+      params: { key: otherMember, theme_id: own, ...reason },
+    })
+    expect(byOther.code).toBe(200)
+    expect(board.db.prepare('SELECT COUNT(*) AS n FROM theme_reports').get()).toEqual({ n: 2 })
   })
 })
 

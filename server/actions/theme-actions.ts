@@ -38,6 +38,8 @@ export function themeActions({ store }: ActionDeps): Controller {
         const memberId = signedInMember(store, params)
         const themeId = themeIdOf(params)
         posterOf(themeId)
+        // One report per member and post: a second one would only weigh the same voice twice.
+        if (store.reports.hasReported(memberId, themeId)) throw new Refusal(400, '您已举报过该信息')
         const { content = '', class_id: classId = 0 } = reportParams(params)
         const reason = content.trim()
         if (reason === '') throw new Refusal(400, '请填写举报原因')

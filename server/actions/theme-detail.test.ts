@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestBoard, callAction, testOrigin, type TestBoard } from '../test-support'
 import type { ThemeDetail } from './theme-detail'
 
@@ -160,5 +160,55 @@ describe('theme_new_detail', () => {
   ])('refuses %s', async (_case, params) => {
     const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { key: board.key, ...params() } })
     expect(envelope).toEqual({ code: 404, datas: { error: '帖子不存在或已删除' } })
+  })
+})
+
+describe('the views of a post', () => {
+  let board: TestBoard
+  let postId: number
+
+  beforeEach(() => {
+    board = buildTestBoard()
+    postId = (board.db.prepare('SELECT post_id FROM posts WHERE member_id = 2 AND deleted = 0 LIMIT 1').get() as { post_id: number }).post_id
+  })
+
+  afterEach(() => board.close())
+
+  const views = () => (board.db.prepare('SELECT views FROM posts WHERE post_id = ?').get(postId) as { views: number }).views
+  const writes = () => (board.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  const view = (remoteAddress: string, key = '') =>
+    callAction(board.app, { action: 'theme_new_detail', params: { theme_id: postId, key }, remoteAddress })
+
+  // Every guest request once added a view and a write.
+  it('counts a guest’s address and a member once an hour each', async () => {
+    const start = views()
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['three views from one address', () => Promise.all([1, 2, 3].map(() => view('192.0.2.1'))), 1],
+      ['a view from another address', () => view('192.0.2.2'), 2],
+      ['a member on the first address', () => view('192.0.2.1', board.key), 3],
+      ['the member again, on another address', () => view('192.0.2.3', board.key), 3],
+      ['an hour later, the first address', async () => (board.advance(60 * 60 * 1000), await view('192.0.2.1')), 4],
+      ['and the member', () => view('192.0.2.1', board.key), 5],
+    ]
+    for (const [step, run, added] of steps) {
+      await run()
+      expect({ step, added: views() - start }).toEqual({ step, added })
+    }
+  })
+
+  it('writes nothing for a guest’s repeated view within the hour', async () => {
+    await view('192.0.2.1')
+    const before = writes()
+    await view('192.0.2.1')
+    await view('192.0.2.1')
+    expect(writes()).toBe(before)
+  })
+
+  it('forgets the counted views once they hold no count back', async () => {
+    await view('192.0.2.1')
+    board.advance(60 * 60 * 1000)
+    expect(board.store.views.prune()).toBe(1)
+    await view('192.0.2.1')
+    expect(board.db.prepare('SELECT COUNT(*) AS n FROM post_views').get()).toEqual({ n: 1 })
   })
 })

@@ -90,17 +90,20 @@ function themeDetail({ row, template, photoPaths, isFavorite, isOwn }: DetailPar
   }
 }
 
-/** `theme_new_detail`: one post in full. Each call counts a view and, for a member, a browse. */
+/**
+ * `theme_new_detail`: one post in full. A member's call records a browse; a view counts once an
+ * hour for each member, and for each guest's address.
+ */
 export function themeDetailActions({ store, addressOf }: ActionDeps): Controller {
   return {
     theme_new_detail: {
       form: 'GET',
       // The position the client sends along is not used: the page reads no distance.
-      handle({ params }) {
+      handle({ params, address }) {
         const viewerId = viewerOf(store, params)
         const themeId = themeIdOf(params)
         const row = store.transaction(() => {
-          store.themes.countView(themeId)
+          store.views.count(themeId, viewerId !== null ? `member:${viewerId}` : `address:${address}`)
           const found = store.themes.detail(themeId)
           if (found && viewerId !== null) store.browseHistory.record(viewerId, themeId)
           return found

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoMember, demoSocialIdentity } from '../db/seed-content'
 import type { Envelope } from '../protocol'
+import { noSocialProvider } from '../social'
 import { buildTestBoard, callAction, smsCodeFor, type TestBoard } from '../test-support'
 
 const newNumber = '13912345678'
@@ -141,6 +142,34 @@ describe('ThirdPartyLogin', () => {
       board.advance(30 * 60 * 1000)
       const fields = { register_phone: newNumber, register_captcha: await codeFor(newNumber), token }
       expect(await social('wx_bind_mobile', fields)).toEqual({ code: 400, datas: { error: '授权已失效，请重新登录' } })
+    })
+  })
+})
+
+describe('a service built without a WeChat or Weibo provider', () => {
+  let board: TestBoard
+
+  beforeEach(() => {
+    // The demo board, whose demo member the stand-in would sign in, but none of the stand-in.
+    board = buildTestBoard({ social: noSocialProvider })
+  })
+
+  afterEach(() => board.close())
+
+  it.each<[string, string, Record<string, string>]>([
+    ['the demo member’s stand-in WeChat code', 'weChat', { code: `devwx_${demoSocialIdentity}`, client: 'app' }],
+    ['a stand-in WeChat code of a new identity', 'weChat', { code: 'devwx_stranger', client: 'app' }],
+    ['the demo member’s stand-in Weibo token', 'wb', { token: `devwb_${demoSocialIdentity}`, userId: demoSocialIdentity }],
+  ])('signs nobody in with %s', async (_case, action, params) => {
+    const envelope = await callAction(board.app, { controller: 'ThirdPartyLogin', action, method: 'POST', params })
+    expect(envelope.code).toBe(400)
+    expect(board.db.prepare('SELECT COUNT(*) AS n FROM social_bindings').get()).toEqual({ n: 0 })
+  })
+
+  it('has the login page offer neither', async () => {
+    expect(await callAction(board.app, { controller: 'Index', action: 'setting_list' })).toEqual({
+      code: 200,
+      datas: { quick_login_switch: 0 },
     })
   })
 })

@@ -25,7 +25,14 @@ const bindingGone = () => new Refusal(400, '授权已失效，请重新登录')
 
 /** Controller `ThirdPartyLogin`: signing in through WeChat or Weibo, and binding a number the first time. */
 export function thirdPartyLoginController(deps: ActionDeps): Controller {
-  const { store, social, clock } = deps
+  const { store, social, clock, log } = deps
+
+  // The provider's reason goes to the log; the member is told to try again.
+  const identityOr = (provider: SocialProviderName, asked: Promise<string | null>) =>
+    asked.catch((error: unknown) => {
+      log.warn({ provider, reason: (error as Error).message }, 'social sign-in refused')
+      return null
+    })
 
   // A known identity signs its member in; an unknown one gets a token for binding a number to it.
   function signIn(provider: SocialProviderName, identity: string | null, providerToken?: string): Envelope {
@@ -72,7 +79,7 @@ export function thirdPartyLoginController(deps: ActionDeps): Controller {
       async handle({ params }) {
         const { code = '' } = weChatParams(params)
         if (code === '') throw new Refusal(400, '缺少微信授权码')
-        return signIn('wechat', await social.weChatIdentity(code))
+        return signIn('wechat', await identityOr('wechat', social.weChatIdentity(code)))
       },
     },
 
@@ -82,7 +89,7 @@ export function thirdPartyLoginController(deps: ActionDeps): Controller {
         const { token = '', userId = '' } = weiboParams(params)
         if (token === '' || userId === '') throw new Refusal(400, '缺少微博授权信息')
         // The binding page may send back the Weibo token itself rather than the binding token.
-        return signIn('weibo', await social.weiboIdentity(token, userId), token)
+        return signIn('weibo', await identityOr('weibo', social.weiboIdentity(token, userId)), token)
       },
     },
 

@@ -168,7 +168,7 @@ describe('the SMS code sequence without a gateway', () => {
   afterEach(() => board.close())
 
   it('says that no code was sent, and lets the member try again at once', async () => {
-    const refusal = { code: 503, datas: '短信发送失败，请稍后再试' }
+    const refusal = { code: 503, datas: '验证码发送失败，请稍后重试' }
     expect(await requestSmsCode(board.app, { phone: newNumber, type: 1 })).toEqual(refusal)
     expect(await requestSmsCode(board.app, { phone: newNumber, type: 1 })).toEqual(refusal)
   })

@@ -115,7 +115,7 @@ export function verificationCodeActions(deps: ActionDeps): Controller {
           // A code that never left may not count against the member's sends.
           store.smsCodes.remove(smsId)
           log.warn({ err: error }, 'SMS not sent')
-          throw new Refusal(503, '短信发送失败，请稍后再试')
+          throw new Refusal(503, '验证码发送失败，请稍后重试')
         }
         return success('验证码已发送')
       },

@@ -108,7 +108,9 @@ export function createMemberQueries(db: Database, clock: () => number): MemberQu
     },
     async checkPassword(mobile, password) {
       const row = byMobile.get(mobile)
-      return row && (await passwordMatches(row, password)) ? publicPart(row) : null
+      // The hash runs for an unknown number too, against the decoy: the answer takes as long either way.
+      const matches = await passwordMatches(row, password)
+      return row && matches ? publicPart(row) : null
     },
     hasPassword: (memberId, password) => passwordMatches(byId.get(memberId), password),
     setPasswordHash(memberId, passwordHash) {

@@ -389,6 +389,27 @@ const migrations: readonly string[] = [
   -- Whether the display copy and the thumbnail of a photo stored before them have been made.
   ALTER TABLE photos ADD COLUMN copies_made INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- A session ends when it has not been used for a while, and in any case some months after it began.
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+  CREATE INDEX sessions_by_start ON sessions (created_at);
+
+  -- An upload grant is good only while the session it was issued to lasts; older grants have none.
+  ALTER TABLE upload_grants ADD COLUMN session_digest TEXT;
+
+  -- A view counts once an hour per viewer: a member (member:<id>) or a guest's address (address:<ip>).
+  CREATE TABLE post_views (
+    post_id    INTEGER NOT NULL REFERENCES posts (post_id) ON DELETE CASCADE,
+    viewer     TEXT    NOT NULL,
+    counted_at INTEGER NOT NULL,
+    PRIMARY KEY (post_id, viewer)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX post_views_by_time ON post_views (counted_at);
+
+  CREATE INDEX theme_reports_by_member ON theme_reports (member_id, post_id);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -6,7 +6,10 @@ export interface PasswordFailureQueries {
   forget(failureIds: readonly number[]): void
   /** Forgets every failure of the subject. */
   clear(subject: string): void
-  countSince(subject: string, since: number): number
+  /** How many failures the subject has had after `since`, and when the last of them was. */
+  summarySince(subject: string, since: number): { count: number; last: number | null }
+  /** Forgets every failure of the subject and of the subjects that extend it with `@`. */
+  clearAllOf(subject: string): void
   /** Forgets the failures before `before`. */
   prune(before: number): void
 }
@@ -15,8 +18,11 @@ export function createPasswordFailureQueries(db: Database, clock: () => number):
   const insert = db.prepare<[string, number]>('INSERT INTO password_failures (subject, failed_at) VALUES (?, ?)')
   const forget = db.prepare<[number]>('DELETE FROM password_failures WHERE failure_id = ?')
   const clear = db.prepare<[string]>('DELETE FROM password_failures WHERE subject = ?')
-  const count = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM password_failures WHERE subject = ? AND failed_at > ?',
+  const summary = db.prepare<[string, number], { count: number; last: number | null }>(
+    'SELECT COUNT(*) AS count, MAX(failed_at) AS last FROM password_failures WHERE subject = ? AND failed_at > ?',
+  )
+  const clearAll = db.prepare<[string, string, string]>(
+    'DELETE FROM password_failures WHERE subject = ? OR substr(subject, 1, length(?)) = ?',
   )
   const prune = db.prepare<[number]>('DELETE FROM password_failures WHERE failed_at <= ?')
   return {
@@ -30,7 +36,10 @@ export function createPasswordFailureQueries(db: Database, clock: () => number):
     clear(subject) {
       clear.run(subject)
     },
-    countSince: (subject, since) => count.get(subject, since)?.n ?? 0,
+    summarySince: (subject, since) => summary.get(subject, since) ?? { count: 0, last: null },
+    clearAllOf(subject) {
+      clearAll.run(subject, `${subject}@`, `${subject}@`)
+    },
     prune(before) {
       prune.run(before)
     },

@@ -16,6 +16,7 @@ export interface ReportQueries {
   /** The kinds of report a member chooses from, in display order. */
   classes(): ReportClassRow[]
   hasClass(classId: number): boolean
+  hasReported(memberId: number, postId: number): boolean
   add(report: NewReport): void
 }
 
@@ -24,12 +25,16 @@ export function createReportQueries(db: Database, clock: () => number): ReportQu
     'SELECT class_id, name FROM report_classes ORDER BY sort_order, class_id',
   )
   const hasClass = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM report_classes WHERE class_id = ?')
+  const reported = db.prepare<[number, number], { found: number }>(
+    'SELECT 1 AS found FROM theme_reports WHERE member_id = ? AND post_id = ? LIMIT 1',
+  )
   const add = db.prepare<[number, number, number, string, number]>(
     'INSERT INTO theme_reports (member_id, post_id, class_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   return {
     classes: () => classes.all(),
     hasClass: (classId) => hasClass.get(classId) !== undefined,
+    hasReported: (memberId, postId) => reported.get(memberId, postId) !== undefined,
     add(report) {
       add.run(report.memberId, report.postId, report.classId, report.content, clock())
     },

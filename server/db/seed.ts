@@ -276,6 +276,19 @@ function insertPosts(db: Database, sections: Map<string, SectionIds>, memberIds:
   })
 }
 
+/**
+ * Lays down what a board for members starts with: the region tree, the sections with their
+ * templates, the report types and the service's articles; no member, post or banner.
+ */
+export function seedMemberBoard(db: Database, now: number): void {
+  db.transaction(() => {
+    insertRegions(db)
+    insertSections(db)
+    insertReportClasses(db)
+    insertArticles(db, now)
+  })()
+}
+
 /** Lays down the demo board: the region tree, sections, members, banners, posts, report types and articles. */
 export function seedDemoBoard(db: Database, now: number): void {
   db.transaction(() => {

@@ -12,13 +12,18 @@ import { createPhotoQueries } from './photos'
 import { createReportQueries } from './reports'
 import { createRequestCodeQueries } from './request-codes'
 import { createSectionQueries } from './sections'
-import { createSessionQueries } from './sessions'
+import { createSessionQueries, type SessionLimits } from './sessions'
 import { createSmsCodeQueries } from './sms-codes'
 import { createSocialBindingQueries } from './social-bindings'
 import { createThemeQueries } from './themes'
+import { createViewQueries } from './views'
+
+export interface StoreOptions {
+  sessions?: SessionLimits
+}
 
 /** Every query of the board, prepared once for one connection. */
-export function createStore(db: Database, clock: () => number) {
+export function createStore(db: Database, clock: () => number, options: StoreOptions = {}) {
   return {
     areas: createAreaQueries(db),
     articles: createArticleQueries(db),
@@ -33,10 +38,11 @@ export function createStore(db: Database, clock: () => number) {
     reports: createReportQueries(db, clock),
     requestCodes: createRequestCodeQueries(db, clock),
     sections: createSectionQueries(db),
-    sessions: createSessionQueries(db, clock),
+    sessions: createSessionQueries(db, clock, options.sessions),
     smsCodes: createSmsCodeQueries(db, clock),
     socialBindings: createSocialBindingQueries(db, clock),
     themes: createThemeQueries(db, clock),
+    views: createViewQueries(db, clock),
     /** Runs `work` as one transaction: all of its changes, or none. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   }

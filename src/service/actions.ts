@@ -110,6 +110,8 @@ export const actions = {
   /** `type`: 1 registration, 3 password recovery, 5 mobile binding. */
   get_captcha: define<{ phone: string; type: 1 | 3 | 5; create_code: string; code: string }, unknown>()({ controller: 'Login', action: 'get_captcha', form: 'form' }),
   member_document: define<Nothing, { document_info: { doc_content: string } }>()({ controller: 'MemberDocument', action: 'index', form: 'get', fixed: { doc_code: 'user' } }),
+  /** Ends the session on the service; the app forgets the key whatever the answer. */
+  logout: define<Nothing, unknown>()({ controller: 'Login', action: 'logout', form: 'form', key: 'param' }),
   modify_pwd: define<{ key: string; password: string; confirm_password: string }, unknown>()({ controller: 'MemberIndex', action: 'modify_pwd', form: 'form' }),
 
   // Member centre

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, unreachable } from '../../test-support/fake-service'
 import { answerConfirmation, lastToast, resetToasts, settled, showPage, tap, unmountAll } from './member-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
@@ -37,11 +38,15 @@ describe('the settings page', () => {
     expect(router.currentRoute.value.query).toEqual(query)
   })
 
-  it('signs out: both stores emptied, "已退出", then the login page in its place', async () => {
+  it('signs out: the service ends the key, both stores emptied, "已退出", then the login page in its place', async () => {
     storeEntries()
-    const { wrapper, router, routeName } = await showPage(['/home', '/set_up'])
+    // The client reads the key as it sends: the request must leave while the key is still stored.
+    const keysWhenSent: (string | null)[] = []
+    const logout = () => (keysWhenSent.push(localStorage.getItem('key')), ok('已退出登录'))
+    const { wrapper, router, routeName } = await showPage(['/home', '/set_up'], { logout })
     await tap(wrapper, '.sign-out')
     await answerConfirmation(true)
+    expect(keysWhenSent).toEqual(['key-1'])
     expect(stored()).toEqual({ local: {}, session: {} })
     expect(lastToast()).toEqual({ message: '已退出', success: true })
     await vi.advanceTimersByTimeAsync(1500)
@@ -52,11 +57,23 @@ describe('the settings page', () => {
     expect(routeName()).toBe('home')
   })
 
+  it('forgets the key when the service cannot be reached', async () => {
+    storeEntries()
+    const { wrapper, routeName } = await showPage(['/home', '/set_up'], { logout: unreachable() })
+    await tap(wrapper, '.sign-out')
+    await answerConfirmation(true)
+    expect(stored()).toEqual({ local: {}, session: {} })
+    await vi.advanceTimersByTimeAsync(1500)
+    await settled()
+    expect(routeName()).toBe('login')
+  })
+
   it('keeps every stored entry when the sign-out is cancelled', async () => {
     storeEntries()
-    const { wrapper, routeName } = await showPage(['/home', '/set_up'])
+    const { wrapper, routeName, service } = await showPage(['/home', '/set_up'])
     await tap(wrapper, '.sign-out')
     await answerConfirmation(false)
+    expect(service.requests('logout')).toEqual([])
     expect(stored()).toEqual({ local: STORED, session: { key: 'key-0' } })
     expect(routeName()).toBe('set_up')
   })

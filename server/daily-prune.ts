@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { triesRememberedMs } from './actions/password-tries'
+import type { Store } from './db/store'
+
+export const pruneEveryMs = 24 * 60 * 60 * 1000
+
+/** Forgets what no longer counts: ended sessions, views that hold no count back, old password tries. */
+export function pruneExpired(store: Store, clock: () => number): { sessions: number; views: number } {
+  store.passwordFailures.prune(clock() - triesRememberedMs)
+  return { sessions: store.sessions.prune(), views: store.views.prune() }
+}
+
+/** Prunes once when the service starts and then once a day, until it closes. */
+export function scheduleDailyPrune(app: FastifyInstance, store: Store, clock: () => number): void {
+  const prune = () => {
+    try {
+      app.log.info(pruneExpired(store, clock), 'pruned ended sessions and counted views')
+    } catch (error) {
+      app.log.error(error, 'prune failed')
+    }
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    prune()
+    timer = setInterval(prune, pruneEveryMs)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}

@@ -1,0 +1,34 @@
+import { randomBytes } from 'node:crypto'
+import { rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * `GET /healthz`: the process answers. `GET /readyz`: it can serve members, its database reads and
+ * its photo store can be written; 503 with what is wrong otherwise, and while the service stops.
+ */
+export function registerHealth(app: FastifyInstance, db: Database, photoDir: string): void {
+  app.get('/healthz', (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
+
+  app.get('/readyz', async (request, reply) => {
+    const faults: string[] = []
+    try {
+      db.prepare('SELECT 1').get()
+    } catch (error) {
+      request.log.error({ err: error }, 'database not ready')
+      faults.push('数据库无法读取')
+    }
+    // A file written and removed: a missing folder, a read-only or a full disk all say no.
+    const probe = join(photoDir, `.ready-${randomBytes(6).toString('hex')}`)
+    try {
+      await writeFile(probe, '')
+      await rm(probe)
+    } catch (error) {
+      request.log.error({ err: error }, 'photo store not ready')
+      faults.push('照片目录无法写入')
+    }
+    reply.header('Cache-Control', 'no-store')
+    return faults.length === 0 ? reply.send({ status: 'ready' }) : reply.code(503).send({ status: 'not ready', faults })
+  })
+}

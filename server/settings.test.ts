@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings, StartRefusal } from './settings'
+import { defaultPhotoLimits } from './upload-quotas'
+
+const root = '/srv/board'
+const webhook = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.cn/send', SMS_WEBHOOK_SECRET: 'a-long-shared-secret' }
+const production = { NODE_ENV: 'production', ...webhook }
+
+function refusalOf(env: Record<string, string>): string {
+  try {
+    readSettings(env, root)
+  } catch (error) {
+    if (error instanceof StartRefusal) return error.message
+    throw error
+  }
+  throw new Error('the start was not refused')
+}
+
+describe('the settings of a start', () => {
+  it('make the demo, on this machine, without any', () => {
+    expect(readSettings({}, root)).toEqual({
+      mode: 'demo',
+      host: '127.0.0.1',
+      port: undefined,
+      publicOrigin: undefined,
+      trustProxy: [],
+      dbPath: '/srv/board/data/board.db',
+      photoDir: '/srv/board/data/photos',
+      clientDir: '/srv/board/dist',
+      seedPhotoDir: '/srv/board/server/db/seed-photos',
+      logLevel: 'info',
+      smsSecret: 'community-board-dev',
+      smsOutbox: true,
+      socialStandIn: true,
+      demoContent: true,
+      providers: { sms: undefined, social: undefined },
+      photoLimits: defaultPhotoLimits,
+      limits: expect.objectContaining({ sessions: expect.any(Object), requestLimits: expect.any(Object) }),
+    })
+  })
+
+  it('turn every stand-in and the demo content off in production', () => {
+    const settings = readSettings(
+      { ...production, HOST: '0.0.0.0', PORT: '8080', PUBLIC_ORIGIN: 'https://board.example.cn/', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' },
+      root,
+    )
+    expect(settings).toMatchObject({
+      mode: 'production',
+      host: '0.0.0.0',
+      port: 8080,
+      publicOrigin: 'https://board.example.cn',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      smsOutbox: false,
+      socialStandIn: false,
+      demoContent: false,
+      providers: { sms: expect.objectContaining({ send: expect.any(Function) }), social: undefined },
+    })
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['the demo on an outside address', { HOST: '0.0.0.0' }],
+    ['the demo on a public address', { HOST: '203.0.113.5' }],
+    ['the demo without its outbox, with its sign-in stand-in, outside', { HOST: '::', SMS_OUTBOX: '0' }],
+  ])('refuse %s', (_case, env) => {
+    expect(refusalOf(env)).toMatch(/^演示用的短信发件箱和登录替身只能在本机使用：HOST=.+ 不是本机地址/)
+  })
+
+  it('let the demo listen outside once its stand-ins are off', () => {
+    expect(readSettings({ HOST: '0.0.0.0', SMS_OUTBOX: '0', SOCIAL_STANDIN: '0' }, root).host).toBe('0.0.0.0')
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['production without an SMS gateway', { NODE_ENV: 'production' }, /^生产模式需要短信网关/],
+    ['production with the outbox switched on', { ...production, SMS_OUTBOX: '1' }, /^生产模式不能开启短信发件箱/],
+    ['production with the sign-in stand-in switched on', { ...production, SOCIAL_STANDIN: '1' }, /^生产模式不能开启微信、微博登录的替身/],
+    ['an unknown gateway', { ...production, SMS_PROVIDER: 'carrier-pigeon' }, /^SMS_PROVIDER .*carrier-pigeon/],
+    ['a webhook without an address', { ...production, SMS_WEBHOOK_URL: '' }, /SMS_WEBHOOK_URL/],
+    ['a limit that is no number', { SESSION_IDLE_DAYS: 'forever' }, /^SESSION_IDLE_DAYS /],
+    ['an upload quota of none', { UPLOAD_MB_PER_DAY: '0' }, /^UPLOAD_MB_PER_DAY 必须是正整数/],
+    ['a pixel limit that is no whole number', { PHOTO_MAX_PIXELS: '4e7' }, /^PHOTO_MAX_PIXELS 必须是正整数/],
+    ['a port out of range', { PORT: '70000' }, /^PORT /],
+    ['a port that is no number', { PORT: '80a' }, /^PORT /],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://board.example.cn/app' }, /^PUBLIC_ORIGIN /],
+    ['a public origin without a scheme', { PUBLIC_ORIGIN: 'board.example.cn' }, /^PUBLIC_ORIGIN /],
+    ['a proxy named by host name', { TRUST_PROXY: 'proxy.internal' }, /^TRUST_PROXY .*proxy\.internal$/],
+    ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],
+    ['a switch that is neither 1 nor 0', { SMS_OUTBOX: 'yes' }, /^SMS_OUTBOX 只能是 1 或 0/],
+  ])('refuse %s, in one line', (_case, env, message) => {
+    const refusal = refusalOf(env)
+    expect(refusal).toMatch(message)
+    expect(refusal).not.toContain('\n')
+  })
+
+  it('take the photo limits in megapixels, grants an hour and megabytes a day', () => {
+    expect(readSettings({ PHOTO_MAX_PIXELS: '24000000', UPLOAD_GRANTS_PER_HOUR: '10', UPLOAD_MB_PER_DAY: '50' }, root).photoLimits).toEqual({
+      ...defaultPhotoLimits,
+      maxPixels: 24_000_000,
+      grantsPerHour: 10,
+      bytesPerDay: 50 * 1024 * 1024,
+    })
+  })
+
+  it.each([['loopback'], ['uniquelocal, 127.0.0.1'], ['fd00::/8']])('take the proxy addresses %s', (value) => {
+    expect(readSettings({ TRUST_PROXY: value }, root).trustProxy).toEqual(value.split(',').map((entry) => entry.trim()))
+  })
+})

@@ -1,0 +1,132 @@
+import { mkdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { openDatabase } from './db/database'
+import { migrate } from './db/migrations'
+import { isEmptyBoard, seedDemoBoard, seedMemberBoard } from './db/seed'
+import { demoMember } from './db/seed-content'
+import { verifyPassword } from './passwords'
+import { makeMissingCopies } from './photo-migration'
+import { StartRefusal, type StartSettings } from './settings'
+import { developmentSocialProvider } from './social'
+
+const preferredPort = 8787
+
+/** Resolves to the port that is free on `host`, or rejects with the listen error. */
+function probePort(host: string, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(port, host, () => {
+      const address = probe.address()
+      const actual = typeof address === 'object' && address ? address.port : port
+      probe.close(() => resolvePort(actual))
+    })
+  })
+}
+
+// An explicit PORT is taken as it is (0: any free port); without one, 8787 or else any free port.
+async function choosePort(host: string, port: number | undefined): Promise<number> {
+  if (port !== undefined) return probePort(host, port)
+  try {
+    return await probePort(host, preferredPort)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+    return probePort(host, 0)
+  }
+}
+
+// A database that the demo laid down holds a member whose password everyone can read in the README.
+async function holdsDemoMember(db: Database): Promise<boolean> {
+  const row = db
+    .prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM members WHERE mobile = ?')
+    .get(demoMember.mobile)
+  return Boolean(row?.password_hash) && (await verifyPassword(demoMember.password, row!.password_hash!))
+}
+
+export interface RunningService {
+  app: FastifyInstance
+  db: Database
+  /** Where the service listens, e.g. `http://127.0.0.1:8787`. */
+  address: string
+  publicOrigin: string
+  /** What the start says first: its mode, its address, and in the demo what a tester needs. */
+  banner: string[]
+  /**
+   * Stops taking connections, answers the requests under way, then closes the database. Resolves
+   * once everything is closed.
+   */
+  close(): Promise<void>
+}
+
+/** Opens the database (laying down a board when it is empty), builds the service and listens. */
+export async function startService(settings: StartSettings): Promise<RunningService> {
+  const demo = settings.mode === 'demo'
+  const port = await choosePort(settings.host, settings.port)
+  const hostInAddress = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const address = `http://${hostInAddress}:${port}`
+  const publicOrigin = settings.publicOrigin ?? address
+
+  // Ready from the first request: the photo store exists before anyone uploads.
+  mkdirSync(settings.photoDir, { recursive: true })
+  const db = openDatabase(settings.dbPath)
+  migrate(db)
+  if (isEmptyBoard(db)) (settings.demoContent ? seedDemoBoard : seedMemberBoard)(db, Date.now())
+  if (!demo && (await holdsDemoMember(db))) {
+    db.close()
+    throw new StartRefusal(
+      `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
+    )
+  }
+  // Photos stored before the service made display copies and thumbnails get theirs, once. The
+  // progress goes to the error stream, so that the start's own first lines stay first.
+  await makeMissingCopies({ db, photoDir: settings.photoDir, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
+
+  const app = buildApp(db, {
+    publicOrigin,
+    photoDir: settings.photoDir,
+    clientDir: settings.clientDir,
+    seedPhotoDir: settings.seedPhotoDir,
+    photoLimits: settings.photoLimits,
+    log: { level: settings.logLevel },
+    smsSecret: settings.smsSecret,
+    smsOutbox: settings.smsOutbox,
+    sms: settings.providers.sms,
+    // A provider that the settings configure; in the demo without one, the stand-in.
+    social: settings.providers.social ?? (settings.socialStandIn ? developmentSocialProvider : undefined),
+    trustProxy: settings.trustProxy,
+    ...settings.limits,
+  })
+  const banner = demo
+    ? [
+        `演示模式：社区信息板已启动 ${address}/  只供本机试用，不要用来服务会员（见 README“Running it for members”）`,
+        `演示账号 ${demoMember.mobile} 密码 ${demoMember.password}；微信、微博登录用的是替身`,
+        ...(settings.smsOutbox ? [`短信发件箱（仅供开发）：${address}/dev/sms-outbox  验证码也写在日志里`] : []),
+      ]
+    : [`生产模式：社区信息板已启动 ${address}/  对外地址 ${publicOrigin}/`]
+
+  try {
+    // The log's own first line says which start this is, as the lines printed after it do.
+    await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  let closed: Promise<void> | null = null
+  return {
+    app,
+    db,
+    address,
+    publicOrigin,
+    banner,
+    close() {
+      closed ??= app.close().then(() => {
+        db.close()
+      })
+      return closed
+    },
+  }
+}
