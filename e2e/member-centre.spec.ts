@@ -86,11 +86,19 @@ test.describe('the member centre', () => {
   })
 
   // The seeded member serves the other journeys too: the password and nickname come back, and no
-  // favourite stays. The key outlives the sign-out on the service.
+  // favourite stays. The sign-out ended the journey's key on the service: a fresh one is taken with
+  // whichever password holds now.
   test.afterEach(async ({ request }) => {
-    await memberIndex(request, 'modify_pwd', { key, password: NEW_PASSWORD, confirm_password: DEMO_MEMBER.password })
-    await memberIndex(request, 'update_member_name', { key, member_name: '社区小助手' })
-    for (const themeId of await favouriteIds(request, key)) await community(request, 'theme_favorite', key, { theme_id: themeId })
+    const signInWith = async (password: string) => {
+      const response = await request.post('/index.php?m=Mobile&c=Login&a=index', { form: { username: DEMO_MEMBER.mobile, password, client: 'wap' } })
+      const envelope = (await response.json()) as Envelope<{ key?: string }>
+      return envelope.code === 200 ? envelope.datas.key : undefined
+    }
+    const changed = await signInWith(NEW_PASSWORD)
+    if (changed) await memberIndex(request, 'modify_pwd', { key: changed, password: NEW_PASSWORD, confirm_password: DEMO_MEMBER.password })
+    const restored = (await signInWith(DEMO_MEMBER.password)) ?? key
+    await memberIndex(request, 'update_member_name', { key: restored, member_name: '社区小助手' })
+    for (const themeId of await favouriteIds(request, restored)) await community(request, 'theme_favorite', restored, { theme_id: themeId })
   })
 
   test('from the Me tab through every page of the member centre to the sign-out', async ({ page }) => {
@@ -224,6 +232,8 @@ test.describe('the member centre', () => {
       await expect(toast(page)).toHaveText('已退出')
       await expect(page).toHaveURL(/#\/login$/)
       expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0])
+      // The service ended the key as well.
+      await expect.poll(async () => (await community(page.request, 'member_info', key)).code).toBe(401)
 
       // A page of its own: the sign-in above stores the key again at each of its page's starts.
       const next = await page.context().newPage()

@@ -185,6 +185,18 @@ const favorite = (page: Page) => page.locator('.favorite-control')
 let favoriteBefore: string | null = null
 
 const REPORT_REASON = '房源照片与实际不符，联系后要求先交定金才能看房。'
+
+// A member reports a post once: each fault's report is of a post this member has not reported yet.
+const reportedPosts: string[] = []
+async function unreportedDetail(page: Page): Promise<void> {
+  const newest = await page.request.get('/index.php?m=Mobile&c=Community&a=get_community_theme&type=2&page=1&page_size=20')
+  const { datas } = (await newest.json()) as { datas: { list: { theme_id: number | string; theme_title: string }[] } }
+  const post = datas.list.find((theme) => !reportedPosts.includes(String(theme.theme_id)))
+  if (!post) throw new Error('no post left to report')
+  reportedPosts.push(String(post.theme_id))
+  await page.goto(`/#/circleDetails?theme_id=${post.theme_id}`)
+  await expect(page.locator('.title-text')).toContainText(post.theme_title)
+}
 const reportDialog = (page: Page) => page.locator('.report-dialog')
 const blacklistDialog = (page: Page) => page.locator('.blacklist-dialog')
 const confirmIn = (dialog: ReturnType<Page['locator']>) => dialog.getByRole('button', { name: '确定' })
@@ -425,8 +437,9 @@ const JOURNEYS: Journey[] = [
     name: 'report',
     request: 'theme_report',
     member: 'own',
-    open: freshDetail,
+    open: (page) => page.goto('/'),
     prepare: async (page) => {
+      await unreportedDetail(page)
       await page.locator('.report-bar').click()
       await reportDialog(page).getByRole('radio').first().click()
       await reportDialog(page).getByLabel('举报理由').fill(REPORT_REASON)

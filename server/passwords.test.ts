@@ -2,11 +2,11 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from './passwords'
 
-// A hash as an earlier, cheaper setting stored it.
-function olderHash(password: string): string {
+// A hash as an earlier setting stored it.
+function olderHash(password: string, N = 16384, p = 1): string {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
-  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), hash.toString('base64url')].join('$')
+  const hash = scryptSync(password, salt, 32, { N, r: 8, p, maxmem: 256 * N * 8 })
+  return ['scrypt', N, 8, p, salt.toString('base64url'), hash.toString('base64url')].join('$')
 }
 
 describe('passwords', () => {
@@ -16,6 +16,12 @@ describe('passwords', () => {
     expect(first).not.toBe(second)
     const checks = await Promise.all([verifyPassword('demo1234', first), verifyPassword('demo1235', first)])
     expect(checks).toEqual([true, false])
+  })
+
+  // The members' stored hashes were made at N = 2^17 with p = 1, in four times the memory.
+  it('verifies a hash stored at the former cost', async () => {
+    const stored = olderHash('demo1234', 2 ** 17, 1)
+    expect(await Promise.all([verifyPassword('demo1234', stored), verifyPassword('demo1235', stored)])).toEqual([true, false])
   })
 
   it('verifies a hash stored with an older cost', async () => {

@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { paramsReader, Text } from '../params'
-import { hashPassword } from '../passwords'
 import { Refusal, success, type Controller } from '../protocol'
 import { mobileOf, newPasswordOf, typedCodeOf } from './account-rules'
 import type { ActionDeps } from './deps'
 import { triesFor } from './password-tries'
-import { useSmsCode } from './verification-codes'
+import { hashAfterCode, useSmsCode } from './verification-codes'
 
 const recoveryParams = paramsReader(
   Type.Object({
@@ -27,9 +26,9 @@ export function passwordRecoveryActions(deps: ActionDeps): Controller {
         const password = newPasswordOf(fields.password)
         const member = store.members.byMobile(mobile)
         if (!member) throw new Refusal(400, '该手机号未注册')
-        useSmsCode(deps, mobile, 3, typedCodeOf(fields.captcha))
+        const smsId = useSmsCode(deps, mobile, 3, typedCodeOf(fields.captcha))
 
-        const passwordHash = await hashPassword(password)
+        const passwordHash = await hashAfterCode(deps, smsId, password)
         store.transaction(() => {
           store.members.setPasswordHash(member.member_id, passwordHash)
           // Whoever knew the old password is signed out; the member signs in afresh with the new one.

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { paramsReader, Text } from '../params'
-import { hashPassword } from '../passwords'
 import { Refusal, success, type Controller } from '../protocol'
 import { checkRegistrationLimit, memberNameOf, mobileOf, newPasswordOf, typedCodeOf } from './account-rules'
 import type { ActionDeps } from './deps'
-import { useSmsCode } from './verification-codes'
+import { hashAfterCode, useSmsCode } from './verification-codes'
 
 const registerParams = paramsReader(
   Type.Object({
@@ -33,9 +32,9 @@ export function registrationActions(deps: ActionDeps): Controller {
         if (store.members.byMobile(mobile)) throw alreadyRegistered()
         // Checked before the code is used, so that the refusal does not use the code up.
         checkRegistrationLimit(store, clock, address)
-        useSmsCode(deps, mobile, 1, typedCodeOf(fields.register_captcha))
+        const smsId = useSmsCode(deps, mobile, 1, typedCodeOf(fields.register_captcha))
 
-        const passwordHash = await hashPassword(password)
+        const passwordHash = await hashAfterCode(deps, smsId, password)
         const key = store.transaction(() => {
           // The number may have been registered while the password was being hashed.
           if (store.members.byMobile(mobile)) throw alreadyRegistered()

@@ -133,5 +133,21 @@ describe('the limits of Login/index', () => {
       const { count } = board.store.passwordFailures.summarySince(triesFor.numberFrom(demoMember.mobile, stranger).subject, 0)
       expect(count).toBe(1)
     })
+
+    it('gives a registration its code back when it is too busy to hash the password', { timeout: 20_000 }, async () => {
+      const mobile = '13700000077'
+      const register_captcha = await smsCodeFor(board.app, { phone: mobile, type: 1, remoteAddress: owner })
+      const register = () =>
+        callAction(board.app, {
+          controller: 'Login',
+          action: 'mobile_register',
+          method: 'POST',
+          params: { register_phone: mobile, register_captcha, client: 'wap', member_name: '新邻居', password: 'good_pass1', password_confirm: 'good_pass1' },
+          remoteAddress: owner,
+        })
+      const [, busy] = await Promise.all([signIn('wrong-while-busy', stranger), register()])
+      expect(busy).toEqual({ code: 429, datas: { error: '请求过于频繁，请稍后重试' } })
+      expect((await register()).code).toBe(200)
+    })
   })
 })

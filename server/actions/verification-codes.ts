@@ -3,7 +3,9 @@ import { Type } from '@sinclair/typebox'
 import { digest } from '../db/sessions'
 import type { CodePurpose } from '../db/sms-codes'
 import { paramsReader, Text } from '../params'
+import { hashPassword } from '../passwords'
 import { Refusal, success, type Controller } from '../protocol'
+import { QueueFull } from '../work-queue'
 import { mobileOf } from './account-rules'
 import type { ActionDeps } from './deps'
 
@@ -41,7 +43,7 @@ const newSmsCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
  * Checks the code typed on a form against the last one sent to the number for the purpose, and
  * uses it up when it matches. A few wrong tries void it.
  */
-export function useSmsCode({ store, clock }: ActionDeps, mobile: string, purpose: CodePurpose, typed: string): void {
+export function useSmsCode({ store, clock }: ActionDeps, mobile: string, purpose: CodePurpose, typed: string): number {
   const sent = store.smsCodes.latest(mobile, purpose)
   if (!sent) throw new Refusal(400, '请先获取验证码')
   if (sent.used_at !== null || sent.expires_at <= clock() || sent.wrong_tries >= wrongTriesAllowed) {
@@ -52,6 +54,20 @@ export function useSmsCode({ store, clock }: ActionDeps, mobile: string, purpose
     throw new Refusal(400, tries >= wrongTriesAllowed ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   store.smsCodes.markUsed(sent.sms_id)
+  return sent.sms_id
+}
+
+/**
+ * Hashes the new password of a form whose SMS code `smsId` was just used. When the service is too
+ * busy to hash, the code is given back, so that the member can send the same form again.
+ */
+export async function hashAfterCode({ store }: ActionDeps, smsId: number, password: string): Promise<string> {
+  try {
+    return await hashPassword(password)
+  } catch (error) {
+    if (error instanceof QueueFull) store.smsCodes.markUnused(smsId)
+    throw error
+  }
 }
 
 /** Refuses a send that the limits do not allow yet. */

@@ -38,6 +38,8 @@ export interface SmsCodeQueries {
   /** The last code sent to the number for the purpose; only that one can be used. */
   latest(mobile: string, purpose: CodePurpose): SmsCodeRow | null
   markUsed(smsId: number): void
+  /** Gives a used code back, when what it was used for could not be done. */
+  markUnused(smsId: number): void
   /** Counts one wrong try and returns how many there have been. */
   countWrongTry(smsId: number): number
   /** Forgets the codes sent before `before`. */
@@ -60,6 +62,7 @@ export function createSmsCodeQueries(db: Database, clock: () => number): SmsCode
      WHERE mobile = ? AND purpose = ? ORDER BY sent_at DESC, sms_id DESC LIMIT 1`,
   )
   const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE sms_id = ?')
+  const markUnused = db.prepare<[number]>('UPDATE sms_codes SET used_at = NULL WHERE sms_id = ?')
   const wrongTry = db.prepare<[number], { wrong_tries: number }>(
     'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE sms_id = ? RETURNING wrong_tries',
   )
@@ -77,6 +80,9 @@ export function createSmsCodeQueries(db: Database, clock: () => number): SmsCode
       return sentSince.get(mobile, since, address, since, mobile, since) ?? { toNumber: 0, fromAddress: 0, lastToNumber: null }
     },
     latest: (mobile, purpose) => latest.get(mobile, purpose) ?? null,
+    markUnused(smsId) {
+      markUnused.run(smsId)
+    },
     markUsed(smsId) {
       markUsed.run(clock(), smsId)
     },
