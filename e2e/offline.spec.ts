@@ -1,3 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { signIn, watchErrors } from './support'
 
@@ -47,6 +51,10 @@ test.describe('the offline start', () => {
     await page.reload()
     await expect(cards(page).first().locator('.circle-title')).toHaveText(title)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
+    // The card's thumbnails come from the worker, not from the browser's own cache.
+    const thumbnail = await cards(page).first().locator('img').last().getAttribute('src')
+    expect(thumbnail).toBeTruthy()
+    expect(await page.evaluate(async (address) => (await fetch(address, { cache: 'no-store' })).status, thumbnail ?? '')).toBe(200)
 
     await cards(page).first().locator('.circle-title').click()
     await expect(page.locator('.title-text')).toHaveText(title)
@@ -92,5 +100,58 @@ test.describe('inside the native shell', () => {
     expect(inShell.context().serviceWorkers()).toEqual([])
     await shell.close()
     await web.close()
+  })
+})
+
+/** The reference service on a free port, serving a copy of the build that a test may replace. */
+async function serviceOfOwnBuild(clientDir: string): Promise<{ origin: string; process: ChildProcess }> {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', DB_PATH: ':memory:', CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', PHOTO_DIR: join(clientDir, '..', 'photos') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const origin = await new Promise<string>((resolve, reject) => {
+    let printed = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString()
+      const address = /http:\/\/127\.0\.0\.1:\d+/.exec(printed)
+      if (address) resolve(address[0])
+    })
+    child.once('exit', (code) => reject(new Error(`the service stopped with ${code}`)))
+  })
+  return { origin, process: child }
+}
+
+test.describe('a new build', () => {
+  test('is what the next start runs, and its worker drops the old build', async ({ browser }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'board-build-'))
+    const clientDir = join(folder, 'client')
+    cpSync('dist', clientDir, { recursive: true })
+    const service = await serviceOfOwnBuild(clientDir)
+    const context = await browser.newContext({ baseURL: service.origin, serviceWorkers: 'allow' })
+    try {
+      const page = await context.newPage()
+      await page.goto('/')
+      await workerInCharge(page)
+      const appCaches = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('app-')))
+      const [oldBuild] = await appCaches()
+      expect(oldBuild).toMatch(/^app-[0-9a-f]{16}$/)
+
+      // The next build: another page, and the worker built with it (another version).
+      const file = (name: string) => join(clientDir, name)
+      for (const copy of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(file(copy), { force: true })
+      writeFileSync(file('index.html'), readFileSync(file('index.html'), 'utf8').replace('<title>', '<meta name="build" content="next" /><title>'))
+      const oldVersion = oldBuild.slice('app-'.length)
+      const newVersion = [...oldVersion].reverse().join('')
+      writeFileSync(file('sw.js'), readFileSync(file('sw.js'), 'utf8').replaceAll(oldVersion, newVersion))
+
+      await page.reload()
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next')
+      await expect(page.locator('.circle-card').first()).toBeVisible()
+      await expect.poll(appCaches).toEqual([`app-${newVersion}`])
+    } finally {
+      await context.close()
+      service.process.kill()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

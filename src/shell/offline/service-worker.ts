@@ -92,7 +92,7 @@ async function keepAnswer(kind: Extract<RequestKind, { key: string }>, response:
   })
   const pictureCache = await caches.open(PICTURE_CACHE)
   for (const picture of pictures) {
-    if (await pictureCache.match(picture)) continue
+    if (await pictureCache.match(picture, { ignoreVary: true })) continue
     // A picture that cannot be had now is fetched with the next answer that names it.
     await fetch(picture)
       .then((answer) => (answer.ok ? pictureCache.put(picture, answer) : undefined))
@@ -116,7 +116,7 @@ async function answerKept(event: FetchEvent, kind: Extract<RequestKind, { key: s
       // Offline after all: the kept answer below.
     }
   }
-  const kept = await caches.match(keptAddress(kind.key), { cacheName: KEPT_CACHE })
+  const kept = await caches.match(keptAddress(kind.key), { cacheName: KEPT_CACHE, ignoreVary: true })
   if (!kept) return Response.error()
   if (kind.kind === 'post') event.waitUntil(updateIndex(async (index) => touchPost(index, kind.themeId)).catch(() => undefined))
   event.waitUntil(tell(event.clientId, { type: 'offline-copy' }))
@@ -133,7 +133,8 @@ async function answerPage(request: Request): Promise<Response> {
 }
 
 async function answerFile(request: Request, cacheName: string): Promise<Response> {
-  const kept = await caches.match(request, { cacheName })
+  // Kept under its address alone: the page's own request carries headers that the kept one did not.
+  const kept = await caches.match(request.url, { cacheName, ignoreVary: true })
   return kept ?? fetch(request)
 }
 
