@@ -28,6 +28,12 @@ export interface RequestFacts {
   navigation: boolean
 }
 
+/** The first page of home's feed: a search names a keyword (an empty one too) and section
+ *  browsing its section, while the feed names neither. */
+function isHomeFeedStart(params: URLSearchParams): boolean {
+  return params.get('page') === '1' && !params.has('keyword') && !params.has('section_id') && !params.has('child_section_id')
+}
+
 /** The address of a kept answer: the action with its parameters, without the session key, so
  *  that a sign-in or a sign-out does not hide what was kept. */
 function keyOf(url: URL, drop: readonly string[] = []): string {
@@ -49,8 +55,7 @@ export function classify(request: RequestFacts, scope: string, appFiles: Readonl
   if (PICTURE_PATH.test(url.pathname)) return { kind: 'picture' }
   if (!url.pathname.endsWith('/index.php')) return { kind: 'pass' }
   const action = url.searchParams.get('a') ?? ''
-  // Home's feed is the only list that pages by number; search and sections send no page.
-  if (action === 'get_community_theme' && url.searchParams.get('page') === '1') return { kind: 'feed', key: 'feed' }
+  if (action === 'get_community_theme' && isHomeFeedStart(url.searchParams)) return { kind: 'feed', key: 'feed' }
   if (HOME_LISTS.has(action)) return { kind: 'home-list', key: keyOf(url) }
   const themeId = url.searchParams.get('theme_id')
   if (action === 'theme_new_detail' && themeId) return { kind: 'post', key: `post:${themeId}`, themeId }
