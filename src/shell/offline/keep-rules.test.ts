@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classify, emptyIndex, keep, KEPT_POSTS, picturesIn, touchPost, type KeptIndex, type RequestKind } from './keep-rules'
+import { classify, EARLY_ANSWER_MS, earlyAnswerFits, emptyIndex, keep, KEPT_POSTS, picturesIn, touchPost, type KeptIndex, type RequestKind } from './keep-rules'
 
 const scope = 'https://board.example/app/'
 const appFiles = new Set(['index.html', 'assets/index-abc.js', 'icons/icon-192.png'])
@@ -116,11 +116,31 @@ describe('what stays kept', () => {
     expect(kept.droppedPictures).toEqual(['/photos/old.jpg'])
   })
 
+  it('remembers the address that home last asked its feed of, for the next start to ask early', () => {
+    const address = action('c=Community&a=get_community_theme&key=k1&type=2&area_id=500000&page=1&page_size=10')
+    expect(keep(emptyIndex(), get(address), []).index.feedAddress).toBe(address)
+  })
+
   it("replaces the feed page and its thumbnails with home's newer one", () => {
     const first = keep(emptyIndex(), feed, ['/photos/a.jpg', '/photos/b.jpg']).index
     const kept = keep(first, feed, ['/photos/b.jpg', '/photos/c.jpg'])
     expect(kept.index.feed).toEqual(['/photos/b.jpg', '/photos/c.jpg'])
     expect(kept.droppedPictures).toEqual(['/photos/a.jpg'])
     expect(kept.droppedAnswers).toEqual([])
+  })
+})
+
+describe("the feed asked for early, as the app's page loads", () => {
+  const address = action('c=Community&a=get_community_theme&key=&type=1&area_id=0&page=1&page_size=10')
+  const sent = { address, sentAt: 1_000 }
+
+  it.each([
+    ['the same address, soon after', sent, address, 1_000 + 400, true],
+    ['the same address, at the limit', sent, address, 1_000 + EARLY_ANSWER_MS, true],
+    ['the same address, too late', sent, address, 1_000 + EARLY_ANSWER_MS + 1, false],
+    ['another tab of the feed', sent, address.replace('type=1', 'type=2'), 1_400, false],
+    ['nothing asked for early', undefined, address, 1_400, false],
+  ] as const)('takes the early answer for %s', (_case, early, requested, now, fits) => {
+    expect(earlyAnswerFits(early, requested, now)).toBe(fits)
   })
 })

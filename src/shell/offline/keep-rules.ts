@@ -11,7 +11,7 @@ export type OfflineMessage = { type: 'offline-copy' } | { type: 'fresh-answer' }
 export type RequestKind =
   | { kind: 'page' }
   | { kind: 'app-file' }
-  | { kind: 'feed'; key: string }
+  | { kind: 'feed'; key: string; address: string }
   | { kind: 'home-list'; key: string }
   | { kind: 'post'; key: string; themeId: string }
   | { kind: 'picture' }
@@ -55,7 +55,7 @@ export function classify(request: RequestFacts, scope: string, appFiles: Readonl
   if (PICTURE_PATH.test(url.pathname)) return { kind: 'picture' }
   if (!url.pathname.endsWith('/index.php')) return { kind: 'pass' }
   const action = url.searchParams.get('a') ?? ''
-  if (action === 'get_community_theme' && isHomeFeedStart(url.searchParams)) return { kind: 'feed', key: 'feed' }
+  if (action === 'get_community_theme' && isHomeFeedStart(url.searchParams)) return { kind: 'feed', key: 'feed', address: url.href }
   if (HOME_LISTS.has(action)) return { kind: 'home-list', key: keyOf(url) }
   const themeId = url.searchParams.get('theme_id')
   if (action === 'theme_new_detail' && themeId) return { kind: 'post', key: `post:${themeId}`, themeId }
@@ -87,6 +87,8 @@ export function picturesIn(body: unknown, origin: string): string[] {
 /** What is kept, with the pictures of each answer. Posts are listed from the last opened. */
 export interface KeptIndex {
   feed: string[]
+  /** The address that home's feed was last asked for, which the next start asks for again. */
+  feedAddress?: string
   homeLists: Record<string, string[]>
   posts: { themeId: string; pictures: string[] }[]
 }
@@ -114,7 +116,7 @@ function settled(before: KeptIndex, index: KeptIndex, droppedAnswers: string[] =
 export function keep(before: KeptIndex, kind: RequestKind, pictures: string[]): Kept {
   switch (kind.kind) {
     case 'feed':
-      return settled(before, { ...before, feed: pictures })
+      return settled(before, { ...before, feed: pictures, feedAddress: kind.address })
     case 'home-list':
       return settled(before, { ...before, homeLists: { ...before.homeLists, [kind.key]: pictures } })
     case 'post': {
@@ -136,4 +138,18 @@ export function touchPost(before: KeptIndex, themeId: string): KeptIndex {
   const post = before.posts.find((entry) => entry.themeId === themeId)
   if (!post) return before
   return { ...before, posts: [post, ...before.posts.filter((entry) => entry !== post)] }
+}
+
+/** How long an answer that the worker asked for early, as the app's page was loading, waits for
+ *  the page's own request: past that, the page asks afresh. */
+export const EARLY_ANSWER_MS = 10_000
+
+export interface EarlyRequest {
+  address: string
+  sentAt: number
+}
+
+/** The page's request is the one that the worker sent early for it, and recently enough. */
+export function earlyAnswerFits(early: EarlyRequest | undefined, address: string, now: number): boolean {
+  return early !== undefined && early.address === address && now - early.sentAt <= EARLY_ANSWER_MS
 }

@@ -1,7 +1,7 @@
 // The app's service worker, built as sw.js beside index.html. It keeps the build's own files for
 // an offline start, and the last answers that home and the post pages showed (keep-rules.ts);
 // offline, those answers come from what it kept and the page is told so.
-import { classify, emptyIndex, keep, picturesIn, touchPost, type KeptIndex, type OfflineMessage, type RequestKind } from './keep-rules'
+import { classify, earlyAnswerFits, emptyIndex, keep, picturesIn, touchPost, type EarlyRequest, type KeptIndex, type OfflineMessage, type RequestKind } from './keep-rules'
 
 // The worker's own events, which the page's library does not describe.
 interface ExtendableEvent extends Event {
@@ -68,9 +68,7 @@ let indexChain: Promise<unknown> = Promise.resolve()
 function updateIndex(change: (index: KeptIndex, cache: Cache) => Promise<KeptIndex>): Promise<void> {
   const next = indexChain.then(async () => {
     const cache = await caches.open(KEPT_CACHE)
-    const stored = await cache.match(INDEX_ADDRESS)
-    const index = stored ? ((await stored.json()) as KeptIndex) : emptyIndex()
-    const changed = await change(index, cache)
+    const changed = await change(await readIndex(), cache)
     await cache.put(INDEX_ADDRESS, new Response(JSON.stringify(changed), { headers: { 'Content-Type': 'application/json' } }))
   })
   indexChain = next.catch(() => undefined)
@@ -105,10 +103,36 @@ async function tell(clientId: string, message: OfflineMessage): Promise<void> {
   client?.postMessage(message)
 }
 
+// Home's feed, asked for as the app's page loads, so that its round trip runs beside the page's
+// start instead of after it; the page's own request for the same address takes this answer.
+let earlyFeed: (EarlyRequest & { answer: Promise<Response> }) | undefined
+
+async function readIndex(): Promise<KeptIndex> {
+  const stored = await caches.match(INDEX_ADDRESS, { cacheName: KEPT_CACHE })
+  return stored ? ((await stored.json()) as KeptIndex) : emptyIndex()
+}
+
+async function askForFeedEarly(): Promise<void> {
+  const { feedAddress } = await readIndex()
+  if (!feedAddress || !worker.navigator.onLine) return
+  const answer = fetch(feedAddress)
+  earlyFeed = { address: feedAddress, sentAt: Date.now(), answer }
+  await answer.catch(() => undefined)
+}
+
+function networkAnswer(request: Request): Promise<Response> {
+  const early = earlyFeed
+  if (early && earlyAnswerFits(early, request.url, Date.now())) {
+    earlyFeed = undefined
+    return early.answer
+  }
+  return fetch(request)
+}
+
 async function answerKept(event: FetchEvent, kind: Extract<RequestKind, { key: string }>): Promise<Response> {
   if (worker.navigator.onLine) {
     try {
-      const response = await fetch(event.request)
+      const response = await (kind.kind === 'feed' ? networkAnswer(event.request) : fetch(event.request))
       event.waitUntil(keepAnswer(kind, response.clone()).catch(() => undefined))
       event.waitUntil(tell(event.clientId, { type: 'fresh-answer' }))
       return response
@@ -143,6 +167,7 @@ worker.addEventListener('fetch', (event) => {
   const kind = classify({ url: request.url, method: request.method, navigation: request.mode === 'navigate' }, scope, appFiles)
   switch (kind.kind) {
     case 'page':
+      event.waitUntil(askForFeedEarly().catch(() => undefined))
       return event.respondWith(answerPage(request))
     case 'app-file':
       return event.respondWith(answerFile(request, APP_CACHE))
