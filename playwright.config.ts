@@ -43,6 +43,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests that the journeys route or watch; only the
+    // journeys of the offline start let it in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: browserPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

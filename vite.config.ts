@@ -1,5 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -49,7 +50,7 @@ function compiledOnLoad(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.fileName === 'sw.js') continue
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
           // A source map, when the build writes one, starts a line later.
           const map = bundle[`${chunk.fileName}.map`]
@@ -63,10 +64,52 @@ function compiledOnLoad(): Plugin {
   }
 }
 
+/**
+ * Builds the service worker as `sw.js` beside index.html, and writes into it the build's own
+ * files (index.html first) and a version drawn from their names and contents: a new build is a
+ * new worker, which the browser finds at the next start and which drops the files of the old one.
+ */
+function serviceWorker(): Plugin {
+  const source = 'src/shell/offline/service-worker.ts'
+  const fileName = 'sw.js'
+  let publicDir = ''
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: source, fileName })
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const worker = bundle[fileName]
+        if (worker?.type !== 'chunk') return
+        const version = createHash('sha256')
+        const built = Object.values(bundle).filter((file) => file.fileName !== fileName && !file.fileName.endsWith('.map') && !file.fileName.startsWith('.vite/'))
+        for (const file of built) version.update(file.fileName).update(file.type === 'chunk' ? file.code : file.source)
+        const copied =
+          publicDir && existsSync(publicDir)
+            ? readdirSync(publicDir, { recursive: true, withFileTypes: true })
+                .filter((entry) => entry.isFile())
+                .map((entry) => relative(publicDir, join(entry.parentPath, entry.name)).split('\\').join('/'))
+            : []
+        for (const file of copied) version.update(file).update(readFileSync(join(publicDir, file)))
+        const files = ['index.html', ...built.map((file) => file.fileName).filter((name) => name !== 'index.html'), ...copied]
+        worker.code = worker.code
+          .replaceAll('__APP_FILES__', JSON.stringify(files))
+          .replaceAll('__APP_VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset addresses: the shell loads the app from a file, and any static host serves it.
   base: './',
-  plugins: [vue(), compiledOnLoad(), precompressed()],
+  plugins: [vue(), compiledOnLoad(), serviceWorker(), precompressed()],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, { target: serviceOrigin, changeOrigin: true }])),

@@ -1,6 +1,8 @@
 // Every figure of a run, each the median of its runs, with the goal it is held to.
 import type { ColdStart } from './cold-start'
 import type { FirstScreenBytes } from './first-screen'
+import { categories, type AuditedPage } from './lighthouse'
+import type { RepeatVisit } from './repeat-visit'
 import type { FeedSwipe, GrownFeed } from './long-feed'
 import type { PhotoBytes } from './photo-bytes'
 import { baselineLoop, loops, type PageCacheRun } from './page-cache'
@@ -15,6 +17,7 @@ export type VitalPage = 'home' | 'circleDetails' | 'classify'
 export interface Measurements {
   firstScreen: FirstScreenBytes
   coldStarts: Record<VitalPage, ColdStart[]>
+  repeatVisits: RepeatVisit[]
   grownFeeds: Omit<GrownFeed, 'phone'>[]
   feedSwipes: FeedSwipe[]
   pageCache: PageCacheRun[]
@@ -22,6 +25,7 @@ export interface Measurements {
   uploads: UploadRun[]
   homePhotos: PhotoBytes[]
   photoPublications: PhotoPublication[]
+  lighthouse: AuditedPage[]
 }
 
 const kB = 1000
@@ -65,6 +69,16 @@ function coldStartFigures(coldStarts: Measurements['coldStarts']): Figure[] {
       figure('2 cold start', `${page}: TBT`, tbt, 'ms', 0, atMost(tbt, 200, '200 ms')),
       figure('2 cold start', `${page}: CLS`, cls, '', 3, atMost(cls, 0.05, '0.05')),
     )
+  }
+  return figures
+}
+
+/** The second start with the worker installed, beside the cold start of the same run. */
+function repeatVisitFigures(repeatVisits: RepeatVisit[], coldHome: ColdStart[] | undefined): Figure[] {
+  const figures = [figure('2 repeat visit', 'home: first post card', medianOf(repeatVisits, (visit) => visit.firstCardMs), 'ms', 0)]
+  if (coldHome && coldHome.length === repeatVisits.length) {
+    const ratio = median(repeatVisits.map((visit, run) => visit.firstCardMs / coldHome[run].firstCardMs))
+    figures.push(figure('2 repeat visit', 'home: repeat / cold start', ratio, '×', 2, atMost(ratio, 0.5, '0.5 ×')))
   }
   return figures
 }
@@ -155,23 +169,36 @@ function photoPublicationFigures(publications: PhotoPublication[]): Figure[] {
   ]
 }
 
+function lighthouseFigures(audited: AuditedPage[]): Figure[] {
+  return audited.flatMap(({ page, scores }) =>
+    categories.map((category) => figure('8 lighthouse', `${page}: ${category}`, scores[category], '', 0, atLeast(scores[category], 100, '100'))),
+  )
+}
+
 /** The figures of the measurements that were taken; a measurement that failed has none. */
 export function figuresOf(measurements: Partial<Measurements>): Figure[] {
-  const { firstScreen, homePhotos, coldStarts, grownFeeds, feedSwipes, pageCache, throughput, uploads, photoPublications } = measurements
+  const { firstScreen, homePhotos, coldStarts, repeatVisits, grownFeeds, feedSwipes, pageCache, throughput, uploads, photoPublications, lighthouse } = measurements
   return [
     ...(firstScreen ? firstScreenFigures(firstScreen) : []),
     ...(homePhotos ? homePhotoFigures(homePhotos) : []),
     ...(coldStarts ? coldStartFigures(coldStarts) : []),
+    ...(repeatVisits ? repeatVisitFigures(repeatVisits, coldStarts?.home) : []),
     ...(grownFeeds && feedSwipes ? longFeedFigures(grownFeeds, feedSwipes) : []),
     ...(pageCache ? pageCacheFigures(pageCache) : []),
     ...(throughput ? throughputFigures(throughput) : []),
     ...(uploads ? uploadFigures(uploads) : []),
     ...(photoPublications ? photoPublicationFigures(photoPublications) : []),
+    ...(lighthouse ? lighthouseFigures(lighthouse) : []),
   ]
 }
 
-/** What the table cannot say: why photos were refused. */
-export function notesOf({ uploads }: Partial<Measurements>): string[] {
+/** What the table cannot say: why photos were refused, and which audits each page fails. */
+export function notesOf({ uploads, lighthouse }: Partial<Measurements>): string[] {
   const refusals = new Set(uploads?.flatMap((run) => [...run.upload.refusals, ...run.camera.refusals]) ?? [])
-  return [...refusals].map((refusal) => `6 upload: the endpoint refused a photo: ${refusal}`)
+  return [
+    ...[...refusals].map((refusal) => `6 upload: the endpoint refused a photo: ${refusal}`),
+    ...(lighthouse ?? [])
+      .filter((page) => page.failing.length > 0)
+      .map((page) => `8 lighthouse ${page.page}: failing ${page.failing.map((audit) => `${audit.id} (${audit.score.toFixed(2)})`).join(', ')}`),
+  ]
 }

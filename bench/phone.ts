@@ -27,9 +27,14 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A fresh phone: empty cache and storage, the page marks installed, `key` signed in when given. */
-export async function openPhone(browser: Browser, origin: string, key?: string): Promise<Phone> {
+/**
+ * A fresh phone: empty cache and storage, the page marks installed, `key` signed in when given.
+ * The app's service worker is kept out unless `worker` lets it in: a measurement of the app itself
+ * must not time what a worker kept.
+ */
+export async function openPhone(browser: Browser, origin: string, key?: string, worker: 'allow' | 'block' = 'block'): Promise<Phone> {
   const context = await browser.newContext({
+    serviceWorkers: worker,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -51,14 +56,45 @@ export async function openPhone(browser: Browser, origin: string, key?: string):
 export async function slowDown(cdp: CDPSession, { network, cpu }: { network: boolean; cpu: boolean }): Promise<void> {
   if (network) {
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: slowNetwork.roundTripMs,
-      downloadThroughput: slowNetwork.downloadBitsPerSecond / 8,
-      uploadThroughput: slowNetwork.uploadBitsPerSecond / 8,
-    })
+    await cdp.send('Network.emulateNetworkConditions', slowConditions())
   }
   if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+}
+
+const slowConditions = () => ({
+  offline: false,
+  latency: slowNetwork.roundTripMs,
+  downloadThroughput: slowNetwork.downloadBitsPerSecond / 8,
+  uploadThroughput: slowNetwork.uploadBitsPerSecond / 8,
+})
+
+/**
+ * Puts the slow network on the service worker of the page's context as well: a page's own
+ * emulation does not reach the requests that its worker sends. The worker's session is an
+ * unflattened one, reached through the browser's, since Playwright opens sessions on pages only.
+ */
+export async function slowDownWorker(browser: Browser, pageSession: CDPSession): Promise<void> {
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo')
+  const session = await browser.newBrowserCDPSession()
+  const { targetInfos } = await session.send('Target.getTargets')
+  const worker = targetInfos.find((target) => target.type === 'service_worker' && target.browserContextId === targetInfo.browserContextId)
+  if (!worker) throw new Error('the page has no service worker to slow down')
+  const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
+  const answered = new Map<number, () => void>()
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const { id } = JSON.parse(event.message) as { id?: number }
+    if (id !== undefined) answered.get(id)?.()
+  })
+  let id = 0
+  for (const [method, params] of [
+    ['Network.enable', {}],
+    ['Network.emulateNetworkConditions', slowConditions()],
+  ] as const) {
+    id += 1
+    const done = new Promise<void>((resolve) => answered.set(id, resolve))
+    await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+    await done
+  }
 }
 
 /** The JavaScript heap in use after a full garbage collection, in bytes. */

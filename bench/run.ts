@@ -8,10 +8,12 @@ import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { layBoard, type LaidBoard } from './boards'
 import { coldStart, type ColdStart } from './cold-start'
+import { repeatVisit, type RepeatVisit } from './repeat-visit'
 import { figuresOf, notesOf, type Measurements, type VitalPage } from './figures'
 import { firstScreenBytes } from './first-screen'
 import { homePhotoBytes, realSizeSeed, type PhotoBytes } from './photo-bytes'
 import { growFeed, swipeFeed, type FeedSwipe, type GrownFeed } from './long-feed'
+import { auditPages } from './lighthouse'
 import { visitRoutes } from './page-cache'
 import { launchBrowser, openPhone } from './phone'
 import { phonePhotos, publishPhotos, type PhotoPublication } from './publish-photos'
@@ -28,7 +30,7 @@ const runLimitMs = 15 * 60 * 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 
 // `npm run bench -- browser service` runs only those parts; without names it runs them all.
-const parts = ['browser', 'service', 'photos', 'publish'] as const
+const parts = ['browser', 'service', 'photos', 'publish', 'lighthouse'] as const
 type Part = (typeof parts)[number]
 const asked = process.argv.slice(2)
 const unknownPart = asked.find((name) => !(parts as readonly string[]).includes(name))
@@ -82,6 +84,15 @@ function startBoardService(database: string): Promise<Server> {
   return startServer('reference service', 'server/main.ts', env, readyPath)
 }
 
+async function measureRepeatVisits(origin: string): Promise<RepeatVisit[]> {
+  const visits: RepeatVisit[] = []
+  for (let run = 1; run <= runs; run += 1) {
+    progress(`repeat visits, run ${run} of ${runs}`)
+    visits.push(await repeatVisit(browser!, origin))
+  }
+  return visits
+}
+
 async function measureColdStarts(origin: string, board: LaidBoard): Promise<Record<VitalPage, ColdStart[]>> {
   const section = new URLSearchParams({ section_id: String(board.sampleSection.id), section_name: board.sampleSection.name })
   const pages: [VitalPage, string, boolean][] = [
@@ -111,6 +122,7 @@ async function measureInBrowser(origin: string, board: LaidBoard): Promise<Parti
   browser = await launchBrowser()
   chromiumVersion = browser.version()
   const coldStarts = await attempt('2 cold start', () => measureColdStarts(origin, board))
+  const repeatVisits = await attempt('2 repeat visit', () => measureRepeatVisits(origin))
 
   // The page-cache loops come first. The feeds then grow side by side, on their own, since the
   // frames of their loading are timed; the swipes, timed as well, come after them, one at a time.
@@ -122,7 +134,7 @@ async function measureInBrowser(origin: string, board: LaidBoard): Promise<Parti
   const feeds = await attempt('3 long feed', () => Promise.all(Array.from({ length: runs }, () => growFeed(browser!, origin))))
   const feedSwipes = feeds && (await attempt('3 long feed', () => swipeFeeds(feeds)))
   const grownFeeds = feeds?.map(({ phone: _phone, ...feed }) => feed)
-  return { coldStarts, pageCache, grownFeeds, feedSwipes }
+  return { coldStarts, repeatVisits, pageCache, grownFeeds, feedSwipes }
 }
 
 async function measureService(database: string): Promise<Partial<Measurements>> {
@@ -207,6 +219,15 @@ async function main(): Promise<void> {
     browser = undefined
     await stopServer(feedService)
   }
+  let audits: Partial<Measurements> | undefined
+  if (partAsked('lighthouse')) {
+    const auditDatabase = join(work, 'audit.db')
+    const auditBoard = layBoard(auditDatabase, {})
+    const auditService = await startBoardService(auditDatabase)
+    const lighthouse = await attempt('8 lighthouse', async () => auditPages(auditService.origin, auditBoard, await signInDemoMember(auditService.origin), progress))
+    audits = { lighthouse }
+    await stopServer(auditService)
+  }
   let ofService: Partial<Measurements> | undefined
   if (partAsked('service')) {
     const throughputDatabase = join(work, 'throughput.db')
@@ -216,7 +237,6 @@ async function main(): Promise<void> {
 
   let ofPhotos: Partial<Measurements> | undefined
   if (partAsked('photos')) ofPhotos = await attempt('photos', () => measurePhotos())
-
 
   let photoPublications: PhotoPublication[] | undefined
   if (partAsked('publish')) {
@@ -229,7 +249,7 @@ async function main(): Promise<void> {
     await stopServer(publishService)
   }
 
-  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...ofService, ...ofPhotos, photoPublications }
+  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...audits, ...ofService, ...ofPhotos, photoPublications }
   const figures = figuresOf(measurements)
   const notes = [...notesOf(measurements), ...failures.map(({ measurement, error }) => `${measurement} failed: ${error}`)]
   process.stdout.write(`\n${table(figures)}\n${notes.map((note) => `\n${note}`).join('')}\n\n`)

@@ -16,6 +16,7 @@ import { PNG } from 'pngjs'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'src/assets/image')
 const seedDir = join(root, 'server/db/seed-photos')
+const iconDir = join(root, 'public/icons')
 
 // ---------------------------------------------------------------------------
 // Shapes
@@ -549,6 +550,28 @@ function avatarDefault(c: Canvas): void {
   c.clipped(face, () => {
     c.fill(circle(50, 40, 17), '#c7bfb6')
     c.fill(rect(18, 64, 64, 60, 30), '#c7bfb6')
+  })
+}
+
+/**
+ * The app's own icon, 100 design units: a notice board with a pin on the brand orange. `bleed`
+ * paints the square to its edges (the launcher or iOS rounds it, and a maskable icon keeps its
+ * motif inside the middle 80 %); otherwise the tile is a rounded square on a clear ground.
+ */
+function appIcon(c: Canvas, bleed: boolean): void {
+  const tile = bleed ? rect(-1, -1, 102, 102) : rect(2, 2, 96, 96, 22)
+  c.fill(tile, linear(0, 0, 100, 100, P.brandLight, P.brand))
+  c.clipped(tile, () => {
+    c.fill(circle(84, 16, 30), P.white, 0.1)
+    const board = rect(24, 30, 52, 38, 7)
+    c.fill(rect(33, 62, 5, 16, 2.5), P.cream)
+    c.fill(rect(62, 62, 5, 16, 2.5), P.cream)
+    c.fill(board, P.white)
+    c.fill(rect(32, 40, 24, 5, 2.5), P.brand)
+    c.fill(rect(32, 50, 36, 4, 2), P.peach)
+    c.fill(rect(32, 58, 28, 4, 2), P.peach)
+    c.fill(circle(66, 32, 6.5), '#ee0a24')
+    c.fill(circle(64.2, 30.2, 2), P.white, 0.6)
   })
 }
 
@@ -1904,6 +1927,12 @@ save(appDir, 'icon_back.png', draw(40, 40, 1, iconBack))
 save(appDir, 'avatar_default.png', draw(100, 100, 1, avatarDefault))
 save(appDir, 'userBj.png', draw(750, 300, 1, userBackground))
 for (let n = 1; n <= 6; n++) save(appDir, `user${n}.png`, draw(48, 48, 2, (c) => meIcon(c, n)))
+
+// The icons a browser or a phone's home screen shows, served from the site's root.
+for (const size of [192, 512]) save(iconDir, `icon-${size}.png`, draw(size, size, size / 100, (c) => appIcon(c, false)))
+save(iconDir, 'icon-maskable-512.png', draw(512, 512, 5.12, (c) => appIcon(c, true)))
+save(iconDir, 'apple-touch-icon.png', draw(180, 180, 1.8, (c) => appIcon(c, true)))
+save(iconDir, 'favicon-32.png', draw(32, 32, 0.32, (c) => appIcon(c, false)))
 
 for (let n = 1; n <= 8; n++) save(seedDir, `section-${n}.png`, draw(96, 96, 2, (c) => sectionIcon(c, n)))
 for (let n = 1; n <= 3; n++) save(seedDir, `banner-${n}.png`, draw(750, 300, 1, (c) => banner(c, n)))

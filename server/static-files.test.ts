@@ -20,6 +20,10 @@ describe('the built client', () => {
     writeFileSync(join(clientDir, 'assets', 'index-abc.js'), script)
     writeFileSync(join(clientDir, 'assets', 'index-abc.js.br'), brotliCompressSync(script))
     writeFileSync(join(clientDir, 'assets', 'index-abc.js.gz'), gzipSync(script))
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"社区信息板"}')
+    mkdirSync(join(clientDir, 'icons'))
+    writeFileSync(join(clientDir, 'icons', 'icon-192.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
     board = buildTestBoard({ clientDir })
   })
 
@@ -46,5 +50,18 @@ describe('the built client', () => {
     const response = await board.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } })
     expect(response.headers['cache-control']).toBe('no-cache')
     expect(response.body).toBe(page)
+  })
+
+  // A worker kept by the browser's cache would keep a member on the old build.
+  it.each([
+    ['the page by its name', '/index.html', 'no-cache', /html/],
+    ['the service worker', '/sw.js', 'no-cache', /javascript/],
+    ['the manifest', '/manifest.webmanifest', 'no-cache', /manifest\+json/],
+    ['an icon', '/icons/icon-192.png', 'public, max-age=86400', /image\/png/],
+  ])('sends %s with its own cache rule', async (_file, url, cacheControl, contentType) => {
+    const response = await board.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers['content-type']).toMatch(contentType)
   })
 })

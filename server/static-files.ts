@@ -1,7 +1,19 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+
+/**
+ * How long a browser may keep a file of the built client. Vite names the files under assets/ by
+ * their content, so they never change; the icons rarely do. index.html and the service worker must
+ * be asked for afresh at every start (a browser would otherwise keep a worker for up to a day), so
+ * that a new build is what the next start runs; so must the manifest, which names the icons.
+ */
+export function clientCacheControl(path: string): string {
+  if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (path.startsWith('icons/')) return 'public, max-age=86400'
+  return 'no-cache'
+}
 
 /** The built client at `/`. */
 export function registerStaticFiles(app: FastifyInstance, clientDir: string): void {
@@ -16,9 +28,7 @@ export function registerStaticFiles(app: FastifyInstance, clientDir: string): vo
       preCompressed: true,
       setHeaders(reply, path) {
         reply.header('X-Content-Type-Options', 'nosniff')
-        // Vite names the files under assets/ by their content; index.html must be fetched afresh.
-        const hashed = path.startsWith(join(clientDir, 'assets'))
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('Cache-Control', clientCacheControl(relative(clientDir, path).split(sep).join('/')))
       },
     })
   } else {

@@ -1,5 +1,6 @@
 // Start-up: with the shell's bridge on `window.api`, nothing is created before `apiready`;
-// in a browser, the web bridge is installed and the app starts at once.
+// in a browser, the web bridge is installed and the app starts at once, and once its first screen
+// is up, a service worker keeps it for an offline start.
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './shell/app.css'
@@ -11,6 +12,7 @@ import { ServiceClient } from './service/client'
 import { serviceClientKey } from './service/reply'
 import { LocalStore } from './shell/stores'
 import { config } from './config'
+import { afterFirstScreen } from './shell/offline/after-first-screen'
 
 declare global {
   interface Window {
@@ -42,4 +44,7 @@ if (isHostBridge(shellBridge)) {
   }
 } else {
   void start(createWebBridge())
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    afterFirstScreen(() => void import('./shell/offline/offline-start').then(({ startOffline }) => startOffline(navigator.serviceWorker)))
+  }
 }

@@ -129,6 +129,28 @@ describe('replies', () => {
   })
 })
 
+describe('without a network', () => {
+  const refused = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it.each([
+    ['a read that fails', true, refused, { kind: 'unreachable', offline: true }],
+    ['a read that the service worker answers from what it kept', true, ok, { kind: 'ok', datas: { area_list: [] }, count: undefined }],
+    ['a read that fails while the phone has a network', false, refused, { kind: 'unreachable' }],
+  ])('%s', async (_case, offline, answer, expected) => {
+    const { client } = clientWith(answer, { isOnline: () => !offline })
+    await expect(client.send(actions.get_province, {})).resolves.toEqual(expected)
+  })
+
+  it.each([
+    ['a form', actions.get_city, { province_id: 1 }],
+    ['a JSON body', actions.business_information_json, { theme_title: '整租' }],
+  ] as const)('answers a change sent as %s at once, without sending it', async (_form, action, params) => {
+    const { client, sent } = clientWith(ok, { isOnline: () => false })
+    await expect(client.send(action as never, params as never)).resolves.toEqual({ kind: 'unreachable', offline: true })
+    expect(sent).toEqual([])
+  })
+})
+
 describe('refusalText', () => {
   it.each([
     ['text', '该帖子已删除', '该帖子已删除'],

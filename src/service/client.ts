@@ -3,13 +3,13 @@ import type { Action, Params, ParamValue } from './actions'
 import type { ServiceEnvelope } from './records'
 
 /** What a request came to. `unreachable` is a failure below the protocol; it keeps an envelope
- *  when an error status still carried one. */
+ *  when an error status still carried one, and says `offline` when the phone had no network. */
 export type Reply<D> =
   | { kind: 'ok'; datas: D; count: ServiceEnvelope['count'] }
   /** Nobody is signed in; `message` is the envelope's own word for it, where it gives one. */
   | { kind: 'login'; message?: string }
   | { kind: 'refused'; code: number; error: string; datas: unknown }
-  | { kind: 'unreachable'; envelope?: ServiceEnvelope }
+  | { kind: 'unreachable'; envelope?: ServiceEnvelope; offline?: true }
 
 export interface ClientOptions {
   /** The service's base address without a trailing "/"; empty for the origin that served the app. */
@@ -19,6 +19,8 @@ export interface ClientOptions {
   fetch?: typeof fetch
   /** A request that has not ended by then is a failure below the protocol. */
   timeoutMs?: number
+  /** Whether the phone has a network at all (the browser's own word). */
+  isOnline?: () => boolean
 }
 
 export const REQUEST_TIME_LIMIT_MS = 20_000
@@ -77,10 +79,12 @@ export function appendFields(target: URLSearchParams, params: Params): URLSearch
 export class ServiceClient {
   private readonly fetchImpl: typeof fetch
   private readonly timeoutMs: number
+  private readonly isOnline: () => boolean
 
   constructor(private readonly options: ClientOptions) {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init))
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS
+    this.isOnline = options.isOnline ?? (() => navigator.onLine)
   }
 
   /** `http_url`, one "/", "index.php" and the action; the fixed pieces and an address key after it. */
@@ -126,13 +130,16 @@ export class ServiceClient {
   }
 
   private async request<D>(address: string, init: RequestInit): Promise<Reply<D>> {
+    // A change has nothing to wait for without a network; a read may still be answered by what the
+    // service worker kept.
+    if (init.method !== 'GET' && !this.isOnline()) return { kind: 'unreachable', offline: true }
     let response: Response
     let body: unknown
     try {
       response = await this.fetchImpl(address, { ...init, signal: AbortSignal.timeout(this.timeoutMs) })
       body = JSON.parse(await response.text())
     } catch {
-      return { kind: 'unreachable' }
+      return this.isOnline() ? { kind: 'unreachable' } : { kind: 'unreachable', offline: true }
     }
     if (!isEnvelope(body)) return { kind: 'unreachable' }
     if (!response.ok) return { kind: 'unreachable', envelope: body }

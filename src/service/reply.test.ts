@@ -18,6 +18,8 @@ describe('the common handling of a reply', () => {
     ['a silent refusal', { kind: 'refused', code: 400, error: '参数错误', datas: {} }, { refusal: 'silent' }, undefined, []],
     ['a failure below the protocol', { kind: 'unreachable' }, {}, undefined, []],
     ['a failure with loading shown', { kind: 'unreachable' }, { loading: true }, undefined, ['clear']],
+    ['a failure without a network', { kind: 'unreachable', offline: true }, {}, undefined, ['toast 网络不可用']],
+    ['a failure without a network, with loading shown', { kind: 'unreachable', offline: true }, { loading: true }, undefined, ['clear', 'toast 网络不可用']],
     ['a refusal with loading shown', { kind: 'refused', code: 400, error: '参数错误', datas: {} }, { loading: true }, undefined, ['clear', 'toast 参数错误']],
   ] as const)('%s', (_case, reply, handling, expected, effects) => {
     const services = fakeServices()

@@ -8,6 +8,9 @@ import type { ServiceEnvelope } from './records'
 
 export const serviceClientKey: InjectionKey<ServiceClient> = Symbol('ServiceClient')
 
+/** What a request says when the phone has no network, rather than nothing. */
+export const OFFLINE_TEXT = '网络不可用'
+
 export interface Handling {
   /** Show "加载中" while the request is under way, cleared whatever the reply. */
   loading?: boolean
@@ -25,7 +28,8 @@ export interface Success<D> {
 }
 
 /** Clears a loading indicator shown for the request, sends 401 to the login page, shows a
- *  refusal's message; answers the payload on success and nothing otherwise. */
+ *  refusal's message and that the network is gone; answers the payload on success and nothing
+ *  otherwise. */
 export function settle<D>(services: PageServices, reply: Reply<D>, handling: Handling = {}): Success<D> | undefined {
   if (handling.loading) services.open_toast('clear')
   switch (reply.kind) {
@@ -38,6 +42,7 @@ export function settle<D>(services: PageServices, reply: Reply<D>, handling: Han
       if (handling.refusal !== 'silent') services.open_toast('toast', reply.error, false, handling.afterRefusal)
       return undefined
     case 'unreachable':
+      if (reply.offline) services.open_toast('toast', OFFLINE_TEXT)
       return undefined
   }
 }

@@ -2,7 +2,7 @@
 import type { Action } from '../../service/actions'
 import type { Reply } from '../../service/client'
 import { refusalText } from '../../service/client'
-import { settle, useService, type Handling, type Success } from '../../service/reply'
+import { OFFLINE_TEXT, settle, useService, type Handling, type Success } from '../../service/reply'
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
 
@@ -15,7 +15,7 @@ export function useFormRequest() {
    *  message of an envelope that came with an error status, else the network failure. */
   function settleForm<D>(reply: Reply<D>, handling: FormHandling = {}): Success<D> | undefined {
     if (reply.kind !== 'unreachable') return settle(services, reply, handling)
-    services.open_toast('toast', reply.envelope ? refusalText(reply.envelope.datas) : NETWORK_FAILURE)
+    services.open_toast('toast', reply.envelope ? refusalText(reply.envelope.datas) : reply.offline ? OFFLINE_TEXT : NETWORK_FAILURE)
     return undefined
   }
 

@@ -1,7 +1,7 @@
 // The report and the blacklist answer every code but 200 with a message: neither of them sends
 // the member to the login page.
 import type { Action } from '../../../service/actions'
-import type { Service } from '../../../service/reply'
+import { OFFLINE_TEXT, type Service } from '../../../service/reply'
 
 export const NOT_SIGNED_IN_TEXT = '你还未登录，请先登录！'
 
@@ -23,6 +23,7 @@ export async function sendMemberAction<P, D>({ client, services }: Service, acti
       services.open_toast('toast', reply.error)
       return { kind: 'refused' }
     case 'unreachable':
+      if (reply.offline) services.open_toast('toast', OFFLINE_TEXT)
       return { kind: 'unreachable' }
   }
 }
