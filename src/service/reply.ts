@@ -17,6 +17,8 @@ export interface Handling {
   afterRefusal?: () => void
   /** The kind this request belongs to: an overtaken reply is dropped unhandled. */
   latest?: LatestRequest
+  /** Runs when the request failed below the protocol, for a page that shows that failure. */
+  unreachable?: () => void
 }
 
 export interface Success<D> {
@@ -38,6 +40,7 @@ export function settle<D>(services: PageServices, reply: Reply<D>, handling: Han
       if (handling.refusal !== 'silent') services.open_toast('toast', reply.error, false, handling.afterRefusal)
       return undefined
     case 'unreachable':
+      handling.unreachable?.()
       return undefined
   }
 }

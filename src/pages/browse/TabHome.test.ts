@@ -4,7 +4,7 @@ import App from '../../shell/App.vue'
 import { hostBridgeKey } from '../../shell/bridge/host-bridge'
 import { serviceClientKey } from '../../service/reply'
 import { fakeService, ok, type Answer } from '../../test-support/fake-service'
-import { scriptedBridge } from '../../test-support/scripted-bridge'
+import { scriptedBridge, type BridgeScript } from '../../test-support/scripted-bridge'
 import { memoryRouter } from '../../test-support/router'
 import type { ActionName } from '../../service/actions'
 import { List } from 'vant'
@@ -34,10 +34,10 @@ function feed(total = 30): Answer {
   }
 }
 
-async function showHome(answers: Partial<Record<ActionName, Answer>> = {}, path = '/home') {
+async function showHome(answers: Partial<Record<ActionName, Answer>> = {}, path = '/home', script: BridgeScript = {}) {
   const service = fakeService({ get_province: ok({ area_list: PROVINCES }), get_micro_adv: ok({ adv_list: [] }), community_section_list: ok([]), get_community_theme: feed(), ...answers })
   const router = await memoryRouter(path)
-  const { bridge } = scriptedBridge()
+  const { bridge } = scriptedBridge(script)
   const wrapper = mount(App, {
     global: { plugins: [router], provide: { [hostBridgeKey as symbol]: bridge, [serviceClientKey as symbol]: service.client } },
     attachTo: document.body,
@@ -79,7 +79,8 @@ describe('the home feed', () => {
     ['a name that matches no province exactly', '四川', '500000', 1],
   ])('preselects the located province: %s', async (_case, address, areaId, requests) => {
     if (address) localStorage.setItem('address', address)
-    const { feedRequests, wrapper } = await showHome()
+    // This start's fix finds no place name: the stored one serves.
+    const { feedRequests, wrapper } = await showHome({}, '/home', { place: { status: false } })
     expect(feedRequests()).toHaveLength(requests)
     expect(feedRequests().at(-1)?.area_id).toBe(areaId)
     expect(wrapper.get('.van-dropdown-menu__title').text()).toBe(areaId === '510000' ? '四川省' : '重庆市')
