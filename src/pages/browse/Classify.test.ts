@@ -200,7 +200,7 @@ describe('classify', () => {
     it('asks for the child sections again at "重新加载" when they did not come', async () => {
       let reachable = false
       const page = await openSection({ get_child_section: () => (reachable ? children : unreachable()), get_community_theme: (params: Record<string, unknown>) => (reachable ? ANSWERS.get_community_theme(params) : unreachable()) })
-      expect(page.wrapper.get('.load-failed').exists()).toBe(true)
+      expect(page.wrapper.find('.load-failed').exists()).toBe(true)
       expect(page.wrapper.text()).not.toContain('暂无数据')
       reachable = true
       await page.wrapper.get('.load-failed-retry').trigger('click')
