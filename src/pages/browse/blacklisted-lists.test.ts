@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '../../test-support/fake-service'
-import { answerConfirmation, resetToasts, settled, showApp, tap, unmountAll } from '../../test-support/app-host'
+import { resetToasts, settled, showApp, tap, unmountAll } from '../../test-support/app-host'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 
