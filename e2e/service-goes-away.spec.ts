@@ -52,6 +52,13 @@ function ownService(port: number, folder: string) {
 const failure = (page: Page) => page.locator('.load-failed:visible')
 const cards = (page: Page) => page.locator('.circle-card:visible')
 const openRoute = (page: Page, hash: string) => page.evaluate((to) => (window.location.hash = to), hash)
+/** Every file the app prefetches has come. */
+function prefetched(): boolean {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((link) => link.href)
+  const come = new Set(performance.getEntriesByType('resource').map((entry) => entry.name))
+  return links.length > 0 && links.every((link) => come.has(link))
+}
+
 // The browser's own line for a resource that did not come is what the journey does, not a fault.
 const pageErrors = (errors: string[]) => errors.filter((error) => !error.startsWith('Failed to load resource'))
 
@@ -82,8 +89,8 @@ test.describe('the service goes away', () => {
     await expect(cards(page)).toHaveCount(10)
     await expect(page.locator('.home-province .van-dropdown-menu__title')).toHaveText('重庆市')
     const firstPost = await cards(page).first().getAttribute('data-theme-id')
-    // The code of the other pages comes while the member reads the feed.
-    await page.waitForLoadState('networkidle')
+    // The code of the other pages comes into the browser's cache while the member reads the feed.
+    await expect.poll(() => page.evaluate(prefetched)).toBe(true)
 
     /** Stops the service, takes the step, sees the page say so; starts it again and taps "重新加载". */
     async function goneAndBack(step: () => Promise<unknown>, back: () => Promise<unknown>, failed = failure(page), text = FAILED): Promise<void> {
@@ -170,6 +177,28 @@ test.describe('the service goes away', () => {
       () => expect(page.locator('.tab-release .section-cell')).not.toHaveCount(0),
     )
 
+    expect(pageErrors(errors)).toEqual([])
+  })
+
+  test('a page whose code had not come yet opens all the same, and shows itself at "重新加载"', async ({ page }) => {
+    const errors = watchErrors(page)
+    await page.goto(`${service.origin}/`)
+    await expect(cards(page)).toHaveCount(10)
+    // Gone before the app has fetched the other pages' code.
+    await service.stop()
+    await page.locator('.section-entry').first().click()
+    await expect(page).toHaveURL(/#\/classify\?/)
+    await expect(page.locator('.page-unavailable')).toBeVisible()
+    await expect(failure(page)).toContainText(FAILED)
+    await failure(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.page-unavailable')).toBeVisible()
+
+    await service.start()
+    await failure(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.classify .header-title')).not.toHaveText('')
+    await expect(cards(page).first()).toBeVisible()
+    await page.locator('.page-unavailable-back').or(page.locator('.header-back')).first().click()
+    await expect(page).toHaveURL(/#\/home$/)
     expect(pageErrors(errors)).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import 'vant/es/style/base.css'
 import './shell/app.css'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
-import { prefetchEveryPage } from './shell/routes'
+import { prefetchLaterChunks, whenSettled } from './shell/prefetch'
 import { hostBridgeKey, isHostBridge, type HostBridge } from './shell/bridge/host-bridge'
 import { createWebBridge } from './shell/bridge/web-bridge'
 import { ServiceClient } from './service/client'
@@ -31,14 +31,7 @@ async function start(bridge: HostBridge): Promise<void> {
   // a page that cannot be loaded still leaves the root on screen.
   await router.isReady().catch(() => undefined)
   app.mount('#app')
-  whenSettled(prefetchEveryPage)
-}
-
-// After the first screen's pictures have loaded, when the browser has nothing else to do.
-function whenSettled(run: () => void): void {
-  const idle = () => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(() => run()) : setTimeout(run, 0))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  whenSettled(prefetchLaterChunks)
 }
 
 const shellBridge = window.api

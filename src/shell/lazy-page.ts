@@ -42,8 +42,3 @@ function unavailable(load: PageChunk): Component {
     },
   })
 }
-
-/** Fetches every page's chunk, so that a page opens even once the service has gone away. */
-export function prefetchPages(chunks: readonly (() => Promise<unknown>)[]): void {
-  for (const chunk of chunks) void chunk().catch(() => undefined)
-}

@@ -1,8 +1,8 @@
 // The route table: every path is "/" and the route's name; every other path opens the home container.
 import type { RouteRecordRaw } from 'vue-router'
 import HomeContainer from './HomeContainer.vue'
-import { preloadTab, storedTab, TAB_COUNT } from './home-tabs'
-import { lazyPage, prefetchPages } from './lazy-page'
+import { preloadTab, storedTab } from './home-tabs'
+import { lazyPage } from './lazy-page'
 
 export const ROUTE_NAMES = [
   'home',
@@ -52,14 +52,6 @@ const pages: Record<RouteName, NonNullable<RouteRecordRaw['component']>> = {
   retrieve: lazyPage(() => import('../pages/account/Retrieve.vue')),
   modify_password: lazyPage(() => import('../pages/account/ModifyPassword.vue')),
   bindMobile: lazyPage(() => import('../pages/account/BindMobile.vue')),
-}
-
-/** Once the first screen is up, the code of every other page and tab is fetched while the member
- *  reads, so that a tap opens its page even after the service has gone away. */
-export function prefetchEveryPage(): void {
-  const chunks = ROUTE_NAMES.filter((name) => name !== 'home').map((name) => pages[name] as () => Promise<unknown>)
-  const tabs = Array.from({ length: TAB_COUNT }, (_, index) => () => preloadTab(index))
-  prefetchPages([...chunks, ...tabs])
 }
 
 export const routes: RouteRecordRaw[] = [
