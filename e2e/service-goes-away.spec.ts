@@ -197,8 +197,16 @@ test.describe('the service goes away', () => {
     await failure(page).getByRole('button', { name: '重新加载' }).click()
     await expect(page.locator('.classify .header-title')).not.toHaveText('')
     await expect(cards(page).first()).toBeVisible()
-    await page.locator('.page-unavailable-back').or(page.locator('.header-back')).first().click()
+    await page.locator('.header-back').click()
     await expect(page).toHaveURL(/#\/home$/)
+
+    // A tab whose code had not come.
+    await service.stop()
+    await page.locator('.van-tabbar-item', { hasText: '发布' }).click()
+    await expect(failure(page)).toContainText(FAILED)
+    await service.start()
+    await failure(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.tab-release .section-cell')).not.toHaveCount(0)
     expect(pageErrors(errors)).toEqual([])
   })
 })
