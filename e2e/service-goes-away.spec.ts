@@ -182,6 +182,10 @@ test.describe('the service goes away', () => {
 
   test('a page whose code had not come yet opens all the same, and shows itself at "重新加载"', async ({ page }) => {
     const errors = watchErrors(page)
+    // The browser never finds a moment to spare: the app fetches no other page's code ahead.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0
+    })
     await page.goto(`${service.origin}/`)
     await expect(cards(page)).toHaveCount(10)
     // Gone before the app has fetched the other pages' code.
