@@ -106,10 +106,35 @@ function serviceWorker(): Plugin {
   }
 }
 
+/**
+ * Lists, in index.html, the chunks and style sheets that load after the first screen, for the app
+ * to prefetch into the browser's cache once the first screen has loaded (`shell/prefetch.ts`):
+ * a page opened later then comes from the cache, even when the service has gone away meanwhile.
+ */
+function laterChunks(): Plugin {
+  return {
+    name: 'later-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle) return undefined
+        const files = new Set<string>()
+        for (const chunk of Object.values(context.bundle)) {
+          if (chunk.type !== 'chunk' || chunk.isEntry) continue
+          files.add(chunk.fileName)
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) files.add(sheet)
+        }
+        return [{ tag: 'script', attrs: { type: 'application/json', id: 'later-chunks' }, children: JSON.stringify([...files]), injectTo: 'body' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset addresses: the shell loads the app from a file, and any static host serves it.
   base: './',
-  plugins: [vue(), compiledOnLoad(), serviceWorker(), precompressed()],
+  plugins: [vue(), compiledOnLoad(), serviceWorker(), laterChunks(), precompressed()],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, { target: serviceOrigin, changeOrigin: true }])),

@@ -281,7 +281,7 @@ const JOURNEYS: Journey[] = [
     },
     step: (page) => search(page, '示例'),
     works: (page) => expect(cards(page)).toHaveCount(10),
-    busy: ['.search-waiting'],
+    busy: ['.list-skeletons'],
     overtaken: {
       first: (page) => search(page, '示例'),
       second: (page) => search(page, '合租'),
@@ -564,7 +564,7 @@ const JOURNEYS: Journey[] = [
     },
     step: nextOrder,
     works: (page) => expect(cards(page).first()).toBeVisible(),
-    busy: ['.classify-waiting', '.classify-posts.is-stale'],
+    busy: ['.list-skeletons'],
     overtaken: {
       first: nextOrder,
       second: nextOrder,

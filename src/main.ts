@@ -6,6 +6,7 @@ import 'vant/es/style/base.css'
 import './shell/app.css'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
+import { prefetchLaterChunks, whenSettled } from './shell/prefetch'
 import { hostBridgeKey, isHostBridge, type HostBridge } from './shell/bridge/host-bridge'
 import { createWebBridge } from './shell/bridge/web-bridge'
 import { ServiceClient } from './service/client'
@@ -32,6 +33,7 @@ async function start(bridge: HostBridge): Promise<void> {
   // a page that cannot be loaded still leaves the root on screen.
   await router.isReady().catch(() => undefined)
   app.mount('#app')
+  whenSettled(prefetchLaterChunks)
 }
 
 const shellBridge = window.api

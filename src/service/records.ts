@@ -46,6 +46,8 @@ export interface ScreenOption {
 /** A post in list form: what a post card reads. */
 export interface Theme {
   theme_id: Id
+  /** The poster, where the service names them. */
+  member_id?: Id
   member_avatar: string
   theme_title: string
   theme_content: string
@@ -63,6 +65,8 @@ export interface ThemePage {
 /** What a favourite and a history entry show of a post. */
 export interface ThemeSummary {
   theme_id: Id
+  /** The poster, where the service names them. */
+  member_id?: Id
   theme_title: string
   screen_name?: string
   theme_content: string

@@ -20,6 +20,8 @@ export interface Handling {
   afterRefusal?: () => void
   /** The kind this request belongs to: an overtaken reply is dropped unhandled. */
   latest?: LatestRequest
+  /** Runs when the request failed below the protocol, for a page that shows that failure. */
+  unreachable?: () => void
 }
 
 export interface Success<D> {
@@ -43,6 +45,7 @@ export function settle<D>(services: PageServices, reply: Reply<D>, handling: Han
       return undefined
     case 'unreachable':
       if (reply.offline) services.open_toast('toast', OFFLINE_TEXT)
+      handling.unreachable?.()
       return undefined
   }
 }

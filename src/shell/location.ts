@@ -33,6 +33,15 @@ function whenLocationOn(bridge: HostBridge, then: (location: LocationModule) => 
   })
 }
 
+type ProvinceListener = (province: string) => void
+const provinceListeners = new Set<ProvinceListener>()
+
+/** Hears each province name a fix stores under "address"; answers the function that stops it. */
+export function onProvinceLocated(listener: ProvinceListener): () => void {
+  provinceListeners.add(listener)
+  return () => provinceListeners.delete(listener)
+}
+
 /** Stores "lon", "lat" and the province "address" of one fix; shows a toast when location is off. */
 export function takeFirstFix(bridge: HostBridge): void {
   whenPermitted(bridge, () =>
@@ -41,7 +50,9 @@ export function takeFirstFix(bridge: HostBridge): void {
         const position = storeFix(fix)
         if (!position) return
         location.getNameFromCoords(position, (place) => {
-          if (place?.status && place.province) LocalStore.set('address', place.province)
+          if (!place?.status || !place.province) return
+          LocalStore.set('address', place.province)
+          for (const listener of provinceListeners) listener(place.province)
         })
       }),
     ),

@@ -2,6 +2,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import HomeContainer from './HomeContainer.vue'
 import { preloadTab, storedTab } from './home-tabs'
+import { lazyPage } from './lazy-page'
 
 export const ROUTE_NAMES = [
   'home',
@@ -32,25 +33,25 @@ export type RouteName = (typeof ROUTE_NAMES)[number]
 const pages: Record<RouteName, NonNullable<RouteRecordRaw['component']>> = {
   // Home opens on the stored tab, whose content must be there when home is created.
   home: () => preloadTab(storedTab()).then(() => HomeContainer),
-  circleDetails: () => import('../pages/browse/CircleDetails.vue'),
-  classify: () => import('../pages/browse/Classify.vue'),
-  releaseForm: () => import('../pages/publish/ReleaseForm.vue'),
+  circleDetails: lazyPage(() => import('../pages/browse/CircleDetails.vue')),
+  classify: lazyPage(() => import('../pages/browse/Classify.vue')),
+  releaseForm: lazyPage(() => import('../pages/publish/ReleaseForm.vue')),
   // Its input `keyWord` travels in the history entry's state, never in the address.
-  searchList: () => import('../pages/browse/SearchList.vue'),
-  myRelease: () => import('../pages/member/MyRelease.vue'),
-  myCollection: () => import('../pages/member/MyCollection.vue'),
-  suggestion: () => import('../pages/member/Suggestion.vue'),
-  articleDetails: () => import('../pages/browse/ArticleDetails.vue'),
-  user: () => import('../pages/member/User.vue'),
-  set_up: () => import('../pages/member/SetUp.vue'),
-  about_us: () => import('../pages/member/AboutUs.vue'),
-  modifyingInfo: () => import('../pages/member/ModifyingInfo.vue'),
-  myBrowse: () => import('../pages/member/MyBrowse.vue'),
-  login: () => import('../pages/account/Login.vue'),
-  signup: () => import('../pages/account/Signup.vue'),
-  retrieve: () => import('../pages/account/Retrieve.vue'),
-  modify_password: () => import('../pages/account/ModifyPassword.vue'),
-  bindMobile: () => import('../pages/account/BindMobile.vue'),
+  searchList: lazyPage(() => import('../pages/browse/SearchList.vue')),
+  myRelease: lazyPage(() => import('../pages/member/MyRelease.vue')),
+  myCollection: lazyPage(() => import('../pages/member/MyCollection.vue')),
+  suggestion: lazyPage(() => import('../pages/member/Suggestion.vue')),
+  articleDetails: lazyPage(() => import('../pages/browse/ArticleDetails.vue')),
+  user: lazyPage(() => import('../pages/member/User.vue')),
+  set_up: lazyPage(() => import('../pages/member/SetUp.vue')),
+  about_us: lazyPage(() => import('../pages/member/AboutUs.vue')),
+  modifyingInfo: lazyPage(() => import('../pages/member/ModifyingInfo.vue')),
+  myBrowse: lazyPage(() => import('../pages/member/MyBrowse.vue')),
+  login: lazyPage(() => import('../pages/account/Login.vue')),
+  signup: lazyPage(() => import('../pages/account/Signup.vue')),
+  retrieve: lazyPage(() => import('../pages/account/Retrieve.vue')),
+  modify_password: lazyPage(() => import('../pages/account/ModifyPassword.vue')),
+  bindMobile: lazyPage(() => import('../pages/account/BindMobile.vue')),
 }
 
 export const routes: RouteRecordRaw[] = [

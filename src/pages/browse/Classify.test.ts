@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Reply } from '../../service/client'
-import { ok, refused } from '../../test-support/fake-service'
+import { ok, refused, unreachable } from '../../test-support/fake-service'
 import { later, mountPage } from '../../test-support/page-host'
 import Classify from './Classify.vue'
 
@@ -168,5 +168,45 @@ describe('classify', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(page.router.currentRoute.value.path).toBe(path)
     expect(page.lists()).toEqual([])
+  })
+
+  describe('when the service cannot be reached', () => {
+    const down = () => {
+      const state = { reachable: true }
+      const answer = (params: Record<string, unknown>) => (state.reachable ? ANSWERS.get_community_theme(params) : unreachable())
+      return { state, answer }
+    }
+
+    // With the service down, a new choice once kept the posts of the one before, silently.
+    it.each([
+      ['another child', (page: Awaited<ReturnType<typeof openSection>>) => page.chooseChild('合租'), 12],
+      ['a chip', (page: Awaited<ReturnType<typeof openSection>>) => page.tapChip('两室'), 11],
+    ])('%s shows the network failure and none of the posts before; "重新加载" lists again', async (_case, change, child) => {
+      const service = down()
+      const page = await openSection({ get_community_theme: service.answer })
+      expect(page.titles()).toEqual(['帖子111'])
+      service.state.reachable = false
+      await change(page)
+      await flushPromises()
+      expect(page.titles()).toEqual([])
+      expect(page.wrapper.get('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+      service.state.reachable = true
+      await page.wrapper.get('.load-failed-retry').trigger('click')
+      await flushPromises()
+      expect(page.lists().at(-1)).toMatchObject({ child_section_id: child })
+      expect(page.titles()).toEqual([`帖子${child * 10 + 1}`])
+    })
+
+    it('asks for the child sections again at "重新加载" when they did not come', async () => {
+      let reachable = false
+      const page = await openSection({ get_child_section: () => (reachable ? children : unreachable()), get_community_theme: (params: Record<string, unknown>) => (reachable ? ANSWERS.get_community_theme(params) : unreachable()) })
+      expect(page.wrapper.find('.load-failed').exists()).toBe(true)
+      expect(page.wrapper.text()).not.toContain('暂无数据')
+      reachable = true
+      await page.wrapper.get('.load-failed-retry').trigger('click')
+      await flushPromises()
+      expect(page.menuTitles().slice(3)).toEqual(['整租', '默认排序'])
+      expect(page.titles()).toEqual(['帖子111'])
+    })
   })
 })

@@ -130,4 +130,37 @@ describe('searchList', () => {
       expect(page.searches().at(-1)).toMatchObject({ area_id: '510000', city_id: '510100', province_id: '510107' })
     })
   })
+
+  describe('while its results are on their way and when they never come', () => {
+    // Search once said "暂无数据" while its results were on their way, and after a failure below the protocol.
+    it('shows skeletons, not "暂无数据", until the results arrive', async () => {
+      const reply = later<Reply<unknown>>()
+      const page = await openWith('两室', { get_community_theme: () => reply.promise })
+      expect(page.wrapper.find('.list-skeletons').exists()).toBe(true)
+      expect(page.wrapper.text()).not.toContain('暂无数据')
+      reply.answer(ok({ list: [], count: 0 }, 0))
+      await flushPromises()
+      expect(page.wrapper.find('.list-skeletons').exists()).toBe(false)
+      expect(page.wrapper.text()).toContain('暂无数据')
+    })
+
+    it.each([
+      ['another word', (page: Awaited<ReturnType<typeof openWith>>) => page.tapSearch('整租'), { keyword: '整租', area_id: 0 }],
+      ['a province', (page: Awaited<ReturnType<typeof openWith>>) => page.choose(0, '四川省'), { keyword: '两室', area_id: '510000' }],
+    ])('with the service unreachable, %s shows the network failure and none of the results before; "重新加载" searches again', async (_case, change, asked) => {
+      let reachable = true
+      const page = await openWith('两室', { get_community_theme: () => (reachable ? results(1, 3, 3) : unreachable()) })
+      expect(page.titles()).toHaveLength(3)
+      reachable = false
+      await change(page)
+      expect(page.titles()).toEqual([])
+      expect(page.wrapper.get('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+      expect(page.wrapper.text()).not.toContain('暂无数据')
+      reachable = true
+      await page.wrapper.get('.load-failed-retry').trigger('click')
+      await flushPromises()
+      expect(page.searches().at(-1)).toMatchObject(asked)
+      expect(page.titles()).toEqual(['帖子1', '帖子2', '帖子3'])
+    })
+  })
 })

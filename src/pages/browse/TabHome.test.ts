@@ -3,17 +3,19 @@ import { flushPromises, mount } from '@vue/test-utils'
 import App from '../../shell/App.vue'
 import { hostBridgeKey } from '../../shell/bridge/host-bridge'
 import { serviceClientKey } from '../../service/reply'
-import { fakeService, ok, type Answer } from '../../test-support/fake-service'
-import { scriptedBridge } from '../../test-support/scripted-bridge'
+import { fakeService, ok, unreachable, type Answer } from '../../test-support/fake-service'
+import { scriptedBridge, type BridgeScript } from '../../test-support/scripted-bridge'
 import { memoryRouter } from '../../test-support/router'
 import type { ActionName } from '../../service/actions'
-import { List } from 'vant'
+import { List, showLoadingToast } from 'vant'
+import HomeSearchBar from './HomeSearchBar.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 
 const PROVINCES = [
   { area_id: '500000', area_name: '重庆市' },
   { area_id: '510000', area_name: '四川省' },
+  { area_id: '110000', area_name: '北京市' },
 ]
 
 /** A feed of `total` posts per order, numbered so that pages and orders can be told apart. */
@@ -34,10 +36,12 @@ function feed(total = 30): Answer {
   }
 }
 
-async function showHome(answers: Partial<Record<ActionName, Answer>> = {}, path = '/home') {
+async function showHome(answers: Partial<Record<ActionName, Answer>> = {}, path = '/home', script: BridgeScript = {}, adjust?: (scripted: ReturnType<typeof scriptedBridge>) => void) {
   const service = fakeService({ get_province: ok({ area_list: PROVINCES }), get_micro_adv: ok({ adv_list: [] }), community_section_list: ok([]), get_community_theme: feed(), ...answers })
   const router = await memoryRouter(path)
-  const { bridge } = scriptedBridge()
+  const scripted = scriptedBridge(script)
+  adjust?.(scripted)
+  const { bridge } = scripted
   const wrapper = mount(App, {
     global: { plugins: [router], provide: { [hostBridgeKey as symbol]: bridge, [serviceClientKey as symbol]: service.client } },
     attachTo: document.body,
@@ -46,6 +50,14 @@ async function showHome(answers: Partial<Record<ActionName, Answer>> = {}, path 
   const feedRequests = () => service.requests('get_community_theme')
   const titles = () => wrapper.findAll('.circle-title').map((title) => title.text())
   return { wrapper, router, service, feedRequests, titles }
+}
+
+/** Home on a bridge whose place name comes only when the test lets it. */
+function showHomeLocatedLater(script: BridgeScript, release: (go: () => void) => void) {
+  return showHome({}, '/home', script, ({ bMap }) => {
+    const answer = bMap.getNameFromCoords.getMockImplementation()!
+    bMap.getNameFromCoords.mockImplementation((options, callback) => release(() => answer(options, callback)))
+  })
 }
 
 /** The list's load-more trigger, as scrolling near its end fires it, and the frames that bring the page's cards. */
@@ -79,7 +91,8 @@ describe('the home feed', () => {
     ['a name that matches no province exactly', '四川', '500000', 1],
   ])('preselects the located province: %s', async (_case, address, areaId, requests) => {
     if (address) localStorage.setItem('address', address)
-    const { feedRequests, wrapper } = await showHome()
+    // This start's fix finds no place name: the stored one serves.
+    const { feedRequests, wrapper } = await showHome({}, '/home', { place: { status: false } })
     expect(feedRequests()).toHaveLength(requests)
     expect(feedRequests().at(-1)?.area_id).toBe(areaId)
     expect(wrapper.get('.van-dropdown-menu__title').text()).toBe(areaId === '510000' ? '四川省' : '重庆市')
@@ -145,5 +158,62 @@ describe('the home feed', () => {
     if (word) expect(push).toHaveBeenCalledWith({ name: 'searchList', state: { keyWord: word } })
     else expect(push).not.toHaveBeenCalled()
     expect((wrapper.get('.home-search input').element as HTMLInputElement).value).toBe(left)
+  })
+
+  // The feed once said "暂无数据" under a "加载中" toast while its first page was on its way.
+  it('shows skeleton cards, no "暂无数据" and no loading toast until the first page arrives', async () => {
+    vi.mocked(showLoadingToast).mockClear()
+    let answer!: (reply: ReturnType<typeof ok>) => void
+    const { wrapper, titles } = await showHome({ get_community_theme: () => new Promise((resolve) => (answer = resolve)) })
+    expect(wrapper.find('.list-skeletons').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('暂无数据')
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    answer(ok({ list: [], count: 0 }))
+    await flushPromises()
+    expect(wrapper.find('.list-skeletons').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(titles()).toEqual([])
+  })
+
+  // With the service down a new province once kept the posts of the one before under its name.
+  it.each([
+    ['another province', async (wrapper: Awaited<ReturnType<typeof showHome>>['wrapper']) => wrapper.findComponent(HomeSearchBar).vm.$emit('change-province', '510000'), { type: 1, area_id: '510000' }],
+    ['another feed', async (wrapper: Awaited<ReturnType<typeof showHome>>['wrapper']) => wrapper.findAll('.feed-tab')[1].trigger('click'), { type: 2, area_id: '500000' }],
+  ])('with the service unreachable, %s shows the network failure and none of the posts before, then loads at "重新加载"', async (_case, change, asked) => {
+    let reachable = true
+    const posts = feed()
+    const { wrapper, titles, feedRequests } = await showHome({ get_community_theme: (params) => (reachable ? (posts as (p: Record<string, unknown>) => ReturnType<typeof ok>)(params) : unreachable()) })
+    expect(titles()).toHaveLength(10)
+    reachable = false
+    await change(wrapper)
+    await flushPromises()
+    expect(titles()).toEqual([])
+    expect(wrapper.get('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    reachable = true
+    await wrapper.get('.load-failed-retry').trigger('click')
+    await flushPromises()
+    expect(feedRequests().at(-1)).toEqual({ ...asked, page: 1, page_size: 10 })
+    expect(titles()).toHaveLength(10)
+  })
+
+  // The first start located the member only for the next start: home stayed on 重庆市.
+  it.each([
+    ['the provinces arrive after the fix', false],
+    ['the fix arrives after the provinces', true],
+  ])('shows the located province of the first start and loads its feed once: %s', async (_case, provincesFirst) => {
+    let located!: () => void
+    const script: BridgeScript = { place: { status: true, province: '北京市' } }
+    const { wrapper, feedRequests } = provincesFirst
+      ? await showHomeLocatedLater(script, (go) => (located = go))
+      : await showHome({}, '/home', script)
+    if (provincesFirst) {
+      expect(feedRequests().map((request) => request.area_id)).toEqual(['500000'])
+      located()
+      await flushPromises()
+    }
+    expect(feedRequests().map((request) => request.area_id)).toEqual(['500000', '110000'])
+    expect(wrapper.get('.van-dropdown-menu__title').text()).toBe('北京市')
+    expect(localStorage.getItem('address')).toBe('北京市')
   })
 })

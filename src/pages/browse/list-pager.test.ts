@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useListPager, type ListPager, type PageOf } from './list-pager'
+import { UNREACHABLE, useListPager, type ListPager, type PageOf } from './list-pager'
+import { announceBlacklisted } from '../../shell/blacklisted'
 import { open_toast } from '../../shell/page-services'
 
 vi.mock('../../shell/page-services', () => ({ open_toast: vi.fn() }))
 
 interface Card {
   theme_id: number
+  member_id?: number
 }
 
 /** Entries 1…total, ten a page, served when the test releases each request. */
 function pagedService(total: number) {
-  const requests: { page: number; answer: (reply?: PageOf<Card>) => void }[] = []
+  const requests: { page: number; answer: (reply?: PageOf<Card> | typeof UNREACHABLE) => void }[] = []
   const load = vi.fn(
     (page: number, pageSize: number) =>
-      new Promise<PageOf<Card> | undefined>((resolve) => {
+      new Promise<PageOf<Card> | typeof UNREACHABLE | undefined>((resolve) => {
         requests.push({
           page,
           answer: (reply) => resolve(reply),
@@ -27,7 +29,7 @@ function pagedService(total: number) {
     items: Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => ({ theme_id: (page - 1) * 10 + i + 1 })),
     count: total,
   })
-  const answer = async (index: number, reply: PageOf<Card> | 'failed' = pageOf(requests[index].page)) => {
+  const answer = async (index: number, reply: PageOf<Card> | 'failed' | typeof UNREACHABLE = pageOf(requests[index].page)) => {
     requests[index].answer(reply === 'failed' ? undefined : reply)
     await vi.advanceTimersByTimeAsync(0)
   }
@@ -39,7 +41,7 @@ function mountPager(service: ReturnType<typeof pagedService>) {
   let pager!: ListPager<Card>
   const Page = defineComponent({
     setup() {
-      pager = useListPager(service.load, (card) => card.theme_id)
+      pager = useListPager(service.load, (card) => card.theme_id, { posterOf: (card) => card.member_id })
       return () => h('div')
     },
   })
@@ -159,5 +161,69 @@ describe('ListPager', () => {
     shown.value = false
     await vi.advanceTimersByTimeAsync(2000)
     expect(service.requests).toHaveLength(1)
+  })
+
+  describe('what the list shows', () => {
+    it.each([
+      ['a first page', 'page', 'shown', 10],
+      ['an empty first page: "暂无数据" is an answer\'s', 'empty', 'shown', 0],
+      ['a refusal, which has said so in its toast', 'refused', 'shown', 0],
+      ['no reply at all', 'unreachable', 'failed', 0],
+    ] as const)('waits until %s, then shows it', async (_case, reply, status, shown) => {
+      const service = pagedService(30)
+      const { pager } = mountPager(service)
+      void pager().reload()
+      expect(pager().status.value).toBe('waiting')
+      const answers: Record<typeof reply, PageOf<Card> | 'failed' | typeof UNREACHABLE> = { page: service.pageOf(1), empty: { items: [], count: 0 }, refused: 'failed', unreachable: UNREACHABLE }
+      await service.answer(0, answers[reply])
+      expect(pager().status.value).toBe(status)
+      expect(ids(pager())).toHaveLength(shown)
+    })
+
+    it('keeps the list shown while the same list loads again, and empties it for another choice', async () => {
+      const service = pagedService(30)
+      const { pager } = mountPager(service)
+      void pager().reload()
+      await service.answer(0)
+      void pager().reload()
+      expect(pager().status.value).toBe('shown')
+      expect(ids(pager())).toHaveLength(10)
+      void pager().replace()
+      expect(pager().status.value).toBe('waiting')
+      expect(ids(pager())).toEqual([])
+      // The reply of the load it replaced lands nowhere.
+      await service.answer(1)
+      expect(ids(pager())).toEqual([])
+      await service.answer(2)
+      expect(ids(pager())).toHaveLength(10)
+    })
+
+    it('waits again when the member asks once more after a failure, and marks a next page that failed', async () => {
+      const service = pagedService(30)
+      const { pager } = mountPager(service)
+      void pager().reload()
+      await service.answer(0, UNREACHABLE)
+      void pager().reload()
+      expect(pager().status.value).toBe('waiting')
+      await service.answer(1)
+      pager().loadMore()
+      await vi.advanceTimersByTimeAsync(1000)
+      await service.answer(2, UNREACHABLE)
+      expect(pager().error.value).toBe(true)
+      expect(pager().status.value).toBe('shown')
+      expect(pager().page.value).toBe(1)
+    })
+  })
+
+  it('drops the entries of a poster the moment the member blacklists them', async () => {
+    const service = pagedService(0)
+    const { pager } = mountPager(service)
+    void pager().reload()
+    await service.answer(0, { items: [{ theme_id: 1, member_id: 7 }, { theme_id: 2, member_id: 8 }, { theme_id: 3, member_id: 7 }, { theme_id: 4 }], count: 4 })
+    announceBlacklisted({ memberId: 7, themeId: 3 })
+    expect(ids(pager())).toEqual([2, 4])
+    expect(pager().count.value).toBe(2)
+    announceBlacklisted({ memberId: 9, themeId: 4 })
+    expect(ids(pager())).toEqual([2])
   })
 })

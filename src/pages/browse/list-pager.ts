@@ -1,7 +1,8 @@
 // ListPager: one paged list, 10 a page, with load-more and pull-to-refresh. Each load is tagged
 // with its reload generation, so a late page never lands in a list that has been reloaded since.
-import { computed, onDeactivated, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, onDeactivated, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { Id } from '../../service/records'
+import { onBlacklisted } from '../../shell/blacklisted'
 import { open_toast } from '../../shell/page-services'
 
 export const PAGE_SIZE = 10
@@ -14,11 +15,26 @@ export interface PageOf<T> {
   count: number
 }
 
-/** Loads one page; nothing when the request failed or was refused (the page has said so). */
-export type PageLoader<T> = (page: number, pageSize: number) => Promise<PageOf<T> | undefined>
+/** A page whose request failed below the protocol: the list says so and offers to load again. */
+export const UNREACHABLE = 'unreachable'
+
+/** Loads one page; nothing when the request was refused (the page has said so). */
+export type PageLoader<T> = (page: number, pageSize: number) => Promise<PageOf<T> | typeof UNREACHABLE | undefined>
+
+/** What the list shows: skeletons until a first page has arrived, the list, or the failure of a
+ *  first page that never came. "暂无数据" is only ever an answer's. */
+export type ListStatus = 'waiting' | 'shown' | 'failed'
+
+export interface ListPagerOptions<T> {
+  /** The poster of an entry, where entries name one: a blacklisted poster's entries are dropped. */
+  posterOf?: (item: T) => Id | undefined
+}
 
 export interface ListPager<T> {
   list: ShallowRef<T[]>
+  status: Ref<ListStatus>
+  /** The load-more trigger's failure: a next page that did not come, loaded again by a tap. */
+  error: Ref<boolean>
   /** The last page that arrived. */
   page: Ref<number>
   count: Ref<number>
@@ -28,8 +44,10 @@ export interface ListPager<T> {
   isLoading: Ref<boolean>
   /** True once page × page_size exceeds count: the load-more trigger rests. */
   finished: ComputedRef<boolean>
-  /** Loads the first page in place of the list; true when it arrived. */
+  /** Loads the first page in place of the list, which shows until it arrives; true when it did. */
   reload(): Promise<boolean>
+  /** Another choice's list: nothing of the one shown stays while its first page loads. */
+  replace(): Promise<boolean>
   /** The load-more trigger: ignored once page × page_size exceeds count, else one page a second. */
   loadMore(): void
   /** The pull-to-refresh: waits, reloads, and says "刷新成功" only when the reload succeeded. */
@@ -39,8 +57,10 @@ export interface ListPager<T> {
 }
 
 /** `keyOf` names an entry, so that no entry shows twice. */
-export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id): ListPager<T> {
+export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id, options: ListPagerOptions<T> = {}): ListPager<T> {
   const list = shallowRef<T[]>([])
+  const status = ref<ListStatus>('waiting')
+  const error = ref(false)
   const page = ref(1)
   const count = ref(0)
   const loading = ref(false)
@@ -69,18 +89,35 @@ export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id): Li
     moreUnderWay = false
     loading.value = false
     isLoading.value = false
+    error.value = false
   }
 
   async function reload(): Promise<boolean> {
     stop()
+    if (status.value === 'failed') status.value = 'waiting'
     const mine = generation
     const reply = await load(1, PAGE_SIZE)
     if (mine !== generation) return false
+    if (reply === UNREACHABLE) {
+      status.value = 'failed'
+      return false
+    }
+    // A refusal has said so in its toast; what the list held stays.
+    status.value = 'shown'
     if (!reply) return false
     list.value = withoutRepeats(reply.items, [])
     page.value = 1
     count.value = reply.count
     return true
+  }
+
+  function replace(): Promise<boolean> {
+    stop()
+    list.value = []
+    page.value = 1
+    count.value = 0
+    status.value = 'waiting'
+    return reload()
   }
 
   async function loadNextPage(): Promise<void> {
@@ -92,7 +129,8 @@ export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id): Li
     moreUnderWay = false
     loading.value = false
     // A page that failed is not skipped: page stays, and the next trigger asks for it again.
-    if (!reply) return
+    if (reply === UNREACHABLE) error.value = true
+    if (!reply || reply === UNREACHABLE) return
     list.value = [...list.value, ...withoutRepeats(reply.items, list.value)]
     page.value = next
     count.value = reply.count
@@ -129,5 +167,15 @@ export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id): Li
 
   const finished = computed(() => page.value * PAGE_SIZE > count.value)
 
-  return { list, page, count, loading, isLoading, finished, reload, loadMore, onRefresh, stop }
+  // The service lists no post of a poster the member has blacklisted; neither does the list kept.
+  function dropBlacklisted(memberId: Id, themeId: Id): void {
+    const gone = (item: T) => String(keyOf(item)) === String(themeId) || String(options.posterOf?.(item) ?? '') === String(memberId)
+    const kept = list.value.filter((item) => !gone(item))
+    if (kept.length === list.value.length) return
+    count.value = Math.max(0, count.value - (list.value.length - kept.length))
+    list.value = kept
+  }
+  onUnmounted(onBlacklisted(({ memberId, themeId }) => dropBlacklisted(memberId, themeId)))
+
+  return { list, status, error, page, count, loading, isLoading, finished, reload, replace, loadMore, onRefresh, stop }
 }

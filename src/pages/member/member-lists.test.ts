@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import type { ActionName } from '../../service/actions'
-import { login, ok, refused } from '../../test-support/fake-service'
+import { login, ok, refused, unreachable } from '../../test-support/fake-service'
 import { answerConfirmation, deferred, lastToast, loadingShows, pagesOf, resetToasts, settled, showPage, summary, tap, theme, toasts, unmountAll, type Answers } from './member-test-kit'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
@@ -73,13 +73,38 @@ describe('the member lists', () => {
       expect(service.requests(page.action)).toHaveLength(1)
     })
 
-    it(`${page.loading ? 'shows' : 'shows no'} loading indicator while a page loads`, async () => {
-      const reply = deferred()
-      await open(page, { [page.action]: reply.answer })
-      expect(loadingShows()).toBe(page.loading)
-      reply.resolve(ok([page.entry(1)], 1))
-      await settled()
+    // Before its first page the list shows skeletons, not "暂无数据", and no toast covers them.
+    it(`shows skeletons until the first page arrives, then ${page.loading ? 'a' : 'no'} loading indicator over the list when it comes into view again`, async () => {
+      const first = deferred()
+      const again = deferred()
+      const replies = [first, again]
+      const { wrapper, visit } = await open(page, { [page.action]: () => (replies.shift() ?? again).answer() })
+      expect(wrapper.find('.list-skeletons').exists()).toBe(true)
+      expect(wrapper.text()).not.toContain('暂无数据')
       expect(loadingShows()).toBe(false)
+      first.resolve(ok([page.entry(1)], 1))
+      await settled()
+      expect(wrapper.find('.list-skeletons').exists()).toBe(false)
+      expect(shownIds(wrapper, page.row)).toEqual([1])
+
+      await visit('/home')
+      resetToasts()
+      await visit(page.path)
+      expect(loadingShows()).toBe(page.loading)
+      expect(shownIds(wrapper, page.row)).toEqual([1])
+    })
+
+    it('says that the network failed when no reply came, and loads again at "重新加载"', async () => {
+      let reachable = false
+      const { wrapper, service } = await open(page, { [page.action]: (params: Record<string, unknown>) => (reachable ? pagesOf(3, page.entry)(params) : unreachable()) })
+      expect(wrapper.get('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+      expect(wrapper.text()).not.toContain('暂无数据')
+      expect(loadingShows()).toBe(false)
+      reachable = true
+      await tap(wrapper, '.load-failed-retry')
+      expect(wrapper.find('.load-failed').exists()).toBe(false)
+      expect(shownIds(wrapper, page.row)).toEqual([1, 2, 3])
+      expect(service.requests(page.action)).toHaveLength(2)
     })
 
     it(`says why a load is refused and ${page.leavesOnRefusal ? 'goes back' : 'stays'} when the toast closes`, async () => {

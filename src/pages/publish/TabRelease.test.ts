@@ -43,6 +43,18 @@ describe('the publish tab', () => {
     document.body.innerHTML = ''
   })
 
+  // With the service down the tab once showed an empty white card.
+  it('says that the network failed when the sections did not come, and loads them at "重新加载"', async () => {
+    let reachable = false
+    const { wrapper } = await showTab({ community_section_list: () => (reachable ? ok(SECTIONS) : unreachable()) })
+    expect(wrapper.get('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+    expect(wrapper.find('.section-grid').exists()).toBe(false)
+    reachable = true
+    await tap(wrapper, '.load-failed-retry')
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(cellNames(wrapper, '.tab-release-grid')).toEqual(['房屋租售', '二手闲置', '宠物', '同城交友'])
+  })
+
   it('shows the sections in reply order, each with its icon', async () => {
     const { wrapper, service } = await showTab()
     expect(service.requests('community_section_list')).toHaveLength(1)
@@ -106,13 +118,23 @@ describe('the publish tab', () => {
     it.each([
       ['an empty list', ok({ section_list: [] }), []],
       ['a refusal', refused('分类不存在'), ['分类不存在']],
-      ['no reply', unreachable(), []],
     ])('shows "暂无数据" after %s, and stays open', async (_case, reply, shown) => {
       const { wrapper } = await showTab({ community_section_detail: reply })
       await tapSection(wrapper, '二手闲置')
       expect(popupShows(wrapper)).toBe(true)
       expect(popupText(wrapper)).toBe('暂无数据')
       expect(toasts()).toEqual(shown)
+    })
+
+    // A child list that never came once said "暂无数据", as if the section had no children.
+    it('says that the network failed when no reply came, and asks again at "重新加载"', async () => {
+      let reachable = false
+      const { wrapper } = await showTab({ community_section_detail: (params) => (reachable ? ok({ section_list: CHILDREN[String(params.section_id)] }) : unreachable()) })
+      await tapSection(wrapper, '房屋租售')
+      expect(popupText(wrapper)).toContain('网络异常，请检查网络后重试')
+      reachable = true
+      await tap(wrapper, '.child-popup .load-failed-retry')
+      expect(cellNames(wrapper, '.child-popup')).toEqual(['整租', '合租'])
     })
 
     it('opens the form of the tapped child, and is still open with its children on coming back', async () => {

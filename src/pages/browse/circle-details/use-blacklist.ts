@@ -3,6 +3,7 @@ import { ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { actions } from '../../../service/actions'
 import { useService } from '../../../service/reply'
+import { announceBlacklisted } from '../../../shell/blacklisted'
 import { LocalStore } from '../../../shell/stores'
 import { goBack } from '../go-back'
 import { NOT_SIGNED_IN_TEXT, sendMemberAction } from './member-action'
@@ -41,6 +42,7 @@ export function useBlacklist(detail: ThemeDetailView): BlacklistConfirmation {
     if (outcome.kind === 'unreachable') return
     showAB.value = false
     if (outcome.kind !== 'done') return
+    announceBlacklisted({ memberId: shown.circleDetails.member_id, themeId })
     // Back to the list only if the member is still looking at this post when the toast closes.
     service.services.open_toast('toast', BLACKLISTED_TEXT, true, () => {
       if (detail.showing(themeId)) goBack(router)
