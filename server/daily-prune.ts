@@ -14,9 +14,11 @@ export function pruneExpired(store: Store, clock: () => number): { sessions: num
 export function scheduleDailyPrune(app: FastifyInstance, store: Store, clock: () => number): void {
   const prune = () => {
     try {
-      app.log.info(pruneExpired(store, clock), 'pruned ended sessions and counted views')
+      const pruned = pruneExpired(store, clock)
+      // A prune that found nothing says nothing: at a start, the start's own lines come first.
+      if (pruned.sessions + pruned.views > 0) app.log.info(pruned, '已清理结束的会话和不再计数的浏览')
     } catch (error) {
-      app.log.error(error, 'prune failed')
+      app.log.error(error, '清理过期的会话和浏览失败')
     }
   }
   let timer: NodeJS.Timeout | undefined
