@@ -38,25 +38,31 @@ test.describe('the offline start', () => {
     // The first start's feed came before the worker, which asks for it again to keep it.
     await kept(page, 'feed')
 
-    const card = cards(page).first()
-    const title = (await card.locator('.circle-title').innerText()).trim()
-    await card.locator('.circle-title').click()
-    await expect(page.locator('.title-text')).toHaveText(title)
-    const themeId = /theme_id=(\d+)/.exec(page.url())?.[1] ?? ''
-    await kept(page, encodeURIComponent(`post:${themeId}`))
-    await page.goBack()
-    await expect(page).toHaveURL(/#\/home$/)
+    // A post of another member's, whose page offers the favourite (one's own offers none).
+    let shown = -1
+    let title = ''
+    for (let index = 0; shown < 0; index += 1) {
+      const card = cards(page).nth(index)
+      title = (await card.locator('.circle-title').innerText()).trim()
+      await card.locator('.circle-title').click()
+      await expect(page.locator('.title-text')).toHaveText(title)
+      if ((await page.locator('.favorite-control').count()) > 0) shown = index
+      const themeId = /theme_id=(\d+)/.exec(page.url())?.[1] ?? ''
+      await kept(page, encodeURIComponent(`post:${themeId}`))
+      await page.goBack()
+      await expect(page).toHaveURL(/#\/home$/)
+    }
 
     await context.setOffline(true)
     await page.reload()
-    await expect(cards(page).first().locator('.circle-title')).toHaveText(title)
+    await expect(cards(page).nth(shown).locator('.circle-title')).toHaveText(title)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
     // The card's thumbnails come from the worker, not from the browser's own cache.
     const thumbnail = await cards(page).first().locator('img').last().getAttribute('src')
     expect(thumbnail).toBeTruthy()
     expect(await page.evaluate(async (address) => (await fetch(address, { cache: 'no-store' })).status, thumbnail ?? '')).toBe(200)
 
-    await cards(page).first().locator('.circle-title').click()
+    await cards(page).nth(shown).locator('.circle-title').click()
     await expect(page.locator('.title-text')).toHaveText(title)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
 
