@@ -21,6 +21,16 @@ async function newestPosts(request: APIRequestContext): Promise<PostCard[]> {
   return envelope.datas.list
 }
 
+/** The newest post that another member published: one's own offers neither the favourite nor the report. */
+async function newestOthersPost(request: APIRequestContext, key: string): Promise<PostCard> {
+  for (const post of await newestPosts(request)) {
+    const response = await request.get(`/index.php?m=Mobile&c=Community&a=theme_new_detail&theme_id=${post.theme_id}&key=${key}`)
+    const envelope = (await response.json()) as { datas: { info: { is_own?: boolean } } }
+    if (!envelope.datas.info.is_own) return post
+  }
+  throw new Error('no post of another member among the newest')
+}
+
 /** A post's detail record as the service gives it. */
 async function detailOf(request: APIRequestContext, themeId: string): Promise<PostDetail> {
   const response = await request.get(`/index.php?m=Mobile&c=Community&a=theme_new_detail&theme_id=${themeId}`)
@@ -71,8 +81,7 @@ test.describe('the post detail page', () => {
 
   test('the demo member collects a post and lets it go again', async ({ page }) => {
     const errors = watchErrors(page)
-    await signIn(page)
-    const [post] = await newestPosts(page.request)
+    const post = await newestOthersPost(page.request, await signIn(page))
     await openPost(page, String(post.theme_id))
     await expect(page.locator('.title-text')).toHaveText(post.theme_title)
     await expect(favourite(page)).not.toHaveClass(/is-favorite/)
@@ -89,8 +98,7 @@ test.describe('the post detail page', () => {
 
   test('the demo member reports a post', async ({ page }) => {
     const errors = watchErrors(page)
-    await signIn(page)
-    const [post] = await newestPosts(page.request)
+    const post = await newestOthersPost(page.request, await signIn(page))
     await openPost(page, String(post.theme_id))
     const dialog = page.locator('.report-dialog')
 
