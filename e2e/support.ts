@@ -10,14 +10,30 @@ export async function keepKey(page: Page, key: string): Promise<void> {
   await page.addInitScript((stored) => window.localStorage.setItem('key', stored), key)
 }
 
-/** Signs the demo member in through the service and stores the key before the app starts. */
+// The demo member's key, kept across the journeys of a run: the service lets one number sign in
+// from one address only so often (each sign-in costs a password hash), and a run signs in far more
+// often than any member would.
+let demoKey: string | undefined
+
+async function isSignedIn(request: APIRequestContext, key: string): Promise<boolean> {
+  const response = await request.get(`/index.php?m=Mobile&c=Community&a=member_info&key=${encodeURIComponent(key)}`)
+  return ((await response.json()) as { code: number }).code === 200
+}
+
+/** Signs the demo member in through the service, or takes the key of a sign-in still good, and
+ *  stores the key before the app starts. */
 export async function signIn(page: Page): Promise<string> {
+  if (demoKey !== undefined && (await isSignedIn(page.request, demoKey))) {
+    await keepKey(page, demoKey)
+    return demoKey
+  }
   const response = await page.request.post('/index.php?m=Mobile&c=Login&a=index', {
     form: { username: DEMO_MEMBER.mobile, password: DEMO_MEMBER.password, client: 'wap' },
   })
   const envelope = (await response.json()) as { code: number; datas: { key?: string } }
   expect(envelope.code).toBe(200)
   const key = envelope.datas.key as string
+  demoKey = key
   await keepKey(page, key)
   return key
 }
