@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { login, ok } from '../../test-support/fake-service'
 import { photoEndpoint, pickPhotos, settled, tap } from './publish-test-kit'
 import { RESTORED_TEXT } from './release-draft'
-import { chooseOption, COMPLETE, fill, FORM_PATH, inRunningApp, openForm, sent, valueOf } from './release-form-kit'
+import { chooseOption, COMPLETE, fill, FORM_PATH, inRunningApp, openForm, sent, valueOf, WUHOU } from './release-form-kit'
 import { DRAFT_SAVE_DELAY_MS } from './use-release-draft'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
@@ -16,6 +16,12 @@ const chosen = (wrapper: VueWrapper) => wrapper.findAll('.radio-chip.is-chosen')
 function signIn(key = 'key-1', member = '13800138000'): void {
   localStorage.setItem('key', key)
   localStorage.setItem('member', member)
+}
+
+async function chooseRegion(wrapper: VueWrapper, level: number, name: string): Promise<void> {
+  await wrapper.findAll('.van-dropdown-menu__item')[level].trigger('click')
+  await wrapper.findAll(`.region-${['province', 'city', 'county'][level]} .region-option`).find((option) => option.text() === name)?.trigger('click')
+  await settled()
 }
 
 /** Waits until the draft holds the photos' pictures (the browser reads them on its own time). */
@@ -64,6 +70,20 @@ describe("the publish form's draft", () => {
     await back()
     await visit(FORM_PATH)
     expect(valueOf(wrapper, 'theme_title')).toBe('急租')
+  })
+
+  // The address would suggest 四川省; the member's own choice of region comes back instead.
+  it('brings back the region chosen, each list loaded below the choice above it', async () => {
+    signIn()
+    const { wrapper, visit, back, service } = await openForm({}, WUHOU)
+    await chooseRegion(wrapper, 0, '重庆市')
+    await chooseRegion(wrapper, 1, '成都市')
+    await back()
+    await visit(FORM_PATH)
+    expect(notice(wrapper).exists()).toBe(true)
+    expect(wrapper.findAll('.van-dropdown-menu__title').map((title) => title.text())).toEqual(['重庆市', '成都市', '请选择'])
+    expect(service.requests('get_city').at(-1)).toEqual({ province_id: '500000' })
+    expect(service.requests('get_county').at(-1)).toEqual({ city_id: '510100' })
   })
 
   it.each([

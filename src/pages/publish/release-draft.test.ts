@@ -153,6 +153,11 @@ describe('a draft of the publish form', () => {
       expect(readDraft('13800138000', '11', NOW)?.form.theme_title).toBe('两室出租')
     })
 
+    it('come back as many as the changed template has room for', () => {
+      const fewer = TEMPLATE.map((each) => (each.type === 'image' ? { ...each, image_num: 1 } : each))
+      expect(restoredPhotos([uploaded('/photos/a.jpg'), uploaded('/photos/b.jpg')], 0, {}, fewer)?.photos.map((photo) => photo.name)).toEqual(['/photos/a.jpg'])
+    })
+
     it('are not restored into a template without a photo field', () => {
       expect(restoredPhotos([uploaded('/photos/a.jpg'), picked('x'.repeat(PHOTO_DATA_LIMIT))], 0, {}, TEMPLATE.slice(0, 3))).toEqual({ photos: [], storedAt: new Map(), repick: 0 })
     })

@@ -4,6 +4,7 @@
 // enough to keep, and is otherwise counted as one to pick again.
 import type { Id, TemplateField } from '../../service/records'
 import { blobOfDataUrl } from '../../service/upload'
+import { data_to_int } from '../../shell/page-services'
 import { LocalStore } from '../../shell/stores'
 import { NO_OPTION, type ReleaseEntries } from './publication'
 import type { ReleasePhoto } from './release-state'
@@ -11,7 +12,7 @@ import type { RegionParams } from './types'
 
 export const RESTORED_TEXT = '已恢复上次未发布的内容'
 export const CLEAR_TEXT = '清空'
-export const repickText = (count: number) => `有${count}张图片需要重新选择`
+export const repickText = (count: number) => `有 ${count} 张图片需要重新选择`
 
 export const DRAFT_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
 /** The service forgets an uploaded photo that no post uses a day after its upload; a name kept
@@ -174,7 +175,8 @@ export function photosOf(draft: ReleaseDraft, fields: readonly TemplateField[], 
   const imageField = fields.find((field) => field.type === 'image')
   const restored: RestoredPhotos = { photos: [], storedAt: new Map(), repick: draft.dropped }
   if (!imageField) return { ...restored, repick: 0 }
-  for (const kept of draft.photos) {
+  // A template that now takes fewer photos shows the first ones it has room for.
+  for (const kept of draft.photos.slice(0, Math.max(0, data_to_int(imageField.image_num)))) {
     if ('name' in kept && now - kept.storedAt <= STORED_NAME_LIFETIME_MS) {
       const photo: ReleasePhoto = { url: kept.name, name: kept.name, status: 'done', message: '', isImage: true }
       restored.photos.push(photo)
