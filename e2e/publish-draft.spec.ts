@@ -61,9 +61,11 @@ test.describe("a publication's draft", () => {
     await expect(thumbnails(page)).toHaveCount(1)
     await draftHolds(page, '【测试】整租一室 草稿', 1)
 
+    // What was typed just before the reload is kept as the page goes.
+    await entry(page, 'theme_title').fill('【测试】整租一室 草稿 近地铁')
     await page.reload()
     await expect(notice(page)).toContainText('已恢复上次未发布的内容')
-    await expect(entry(page, 'theme_title')).toHaveValue('【测试】整租一室 草稿')
+    await expect(entry(page, 'theme_title')).toHaveValue('【测试】整租一室 草稿 近地铁')
     await expect(thumbnails(page)).toHaveCount(1)
     await page.screenshot({ path: test.info().outputPath('restored.png') })
 

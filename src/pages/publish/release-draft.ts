@@ -93,13 +93,11 @@ export function draftOf(source: DraftSource, now: number, withData = true): Rele
   return { savedAt: now, form: { ...source.form }, values, address: source.typedAddress || null, screenId: source.screenId, region: { ...source.region }, photos, dropped }
 }
 
+/** Whether the kept text is this draft but for its age; its pictures make it too large to parse
+ *  at every pause in typing. */
 function sameDraft(kept: string | null, draft: ReleaseDraft): boolean {
-  if (kept === null) return false
-  try {
-    return JSON.stringify({ ...(JSON.parse(kept) as ReleaseDraft), savedAt: 0 }) === JSON.stringify({ ...draft, savedAt: 0 })
-  } catch {
-    return false
-  }
+  const savedAt = kept === null ? undefined : /^\{"savedAt":(\d+),/.exec(kept)?.[1]
+  return savedAt !== undefined && JSON.stringify({ ...draft, savedAt: Number(savedAt) }) === kept
 }
 
 /** Keeps the draft of a member's section, or removes it when there is none. A store too full for
