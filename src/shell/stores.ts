@@ -12,6 +12,8 @@ export interface KeyValueStore<Entry extends string> {
   set(entry: Entry, value: string): boolean
   remove(entry: Entry): void
   clear(): void
+  /** The names of the entries kept now. */
+  names(): string[]
 }
 
 // A web view with storage switched off throws on every access; the app then runs without memory.
@@ -45,6 +47,14 @@ function storeOver<Entry extends string>(storage: () => Storage): KeyValueStore<
         storage().clear()
       } catch {
         // As above.
+      }
+    },
+    names() {
+      try {
+        const kept = storage()
+        return Array.from({ length: kept.length }, (_, index) => kept.key(index) ?? '').filter((name) => name !== '')
+      } catch {
+        return []
       }
     },
   }

@@ -4,6 +4,7 @@ import { field } from './publish-test-kit'
 import { NO_OPTION } from './publication'
 import {
   DRAFT_LIFETIME_MS,
+  dropExpiredDrafts,
   optionOf,
   PHOTO_DATA_LIMIT,
   photosOf,
@@ -71,6 +72,15 @@ describe('a draft of the publish form', () => {
     expect(readDraft('13800138000', '11', NOW + DRAFT_LIFETIME_MS)).not.toBeNull()
     expect(readDraft('13800138000', '11', NOW + DRAFT_LIFETIME_MS + 1)).toBeNull()
     expect(localStorage.getItem('draft:13800138000:11')).toBeNull()
+  })
+
+  it('left for good by any member or section, goes after a week, and a fresh one stays', () => {
+    saveDraft('13800138000', '11', source(), NOW - DRAFT_LIFETIME_MS - 1)
+    saveDraft('key:k0', '6', source(), NOW - DRAFT_LIFETIME_MS - 1)
+    saveDraft('13900139000', '6', source(), NOW - DAY)
+    localStorage.setItem('lat', '30.66')
+    dropExpiredDrafts(NOW)
+    expect(Object.keys(localStorage).sort()).toEqual(['draft:13900139000:6', 'lat'])
   })
 
   it('keeps its age while nothing in it changes, and is renewed by a change', () => {

@@ -134,6 +134,18 @@ export function readDraft(member: string, sectionId: string, now: number): Relea
   return null
 }
 
+const draftAge = (text: string | null, now: number) => now - Number(/^\{"savedAt":(\d+),/.exec(text ?? '')?.[1] ?? 0)
+
+/** Removes every draft older than a week, of any member and section, so that a draft left for
+ *  good does not hold the room that the next one's photos need. */
+export function dropExpiredDrafts(now: number): void {
+  for (const name of LocalStore.names()) {
+    if (!name.startsWith('draft:')) continue
+    const entry = name as `draft:${string}`
+    if (draftAge(LocalStore.get(entry), now) > DRAFT_LIFETIME_MS) LocalStore.remove(entry)
+  }
+}
+
 export function clearDraft(member: string, sectionId: string): void {
   LocalStore.remove(draftEntry(member, sectionId))
 }

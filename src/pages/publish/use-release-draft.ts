@@ -5,7 +5,7 @@ import { onDeactivated, ref, toRaw, watch } from 'vue'
 import { useEventListener } from '@vant/use'
 import type { Id } from '../../service/records'
 import { memberMark } from '../../shell/member'
-import { clearDraft, optionOf, photosOf, readDraft, saveDraft, valuesOf, type DraftSource } from './release-draft'
+import { clearDraft, dropExpiredDrafts, optionOf, photosOf, readDraft, saveDraft, valuesOf, type DraftSource } from './release-draft'
 import type { ReleasePhoto, ReleaseState } from './release-state'
 import type { RegionCascade, RegionLevel, RegionParams } from './types'
 
@@ -90,6 +90,7 @@ export function useReleaseDraft(state: ReleaseState, region: RegionCascade, sect
     saving = false
     member = memberMark()
     section = sectionId()
+    dropExpiredDrafts(clock())
     restored.value = false
     repick.value = 0
     regionToRestore = null
