@@ -134,7 +134,8 @@ describe('a draft of the publish form', () => {
       const restored = restoredPhotos([uploaded('/photos/a.jpg'), picked('picture b')])
       expect(restored?.photos.map((photo) => [photo.name, photo.url, photo.status])).toEqual([
         ['/photos/a.jpg', '/photos/a.jpg', 'done'],
-        [undefined, undefined, ''],
+        // Its kept picture is what the thumbnail and the full-screen view show.
+        [undefined, dataUrl('picture b'), ''],
       ])
       expect(await restored?.photos[1].file?.text()).toBe('picture b')
       expect(restored?.repick).toBe(0)

@@ -195,7 +195,7 @@ export function photosOf(draft: ReleaseDraft, fields: readonly TemplateField[], 
     }
     const data = 'data' in kept ? kept.data : ''
     const blob = data ? blobOfDataUrl(data) : null
-    if (blob) restored.photos.push({ file: new File([blob], 'photo.jpg', { type: blob.type }), content: data, isImage: true, status: '', message: '' })
+    if (blob) restored.photos.push({ file: new File([blob], 'photo.jpg', { type: blob.type }), url: data, content: data, isImage: true, status: '', message: '' })
     else restored.repick += 1
   }
   return restored
