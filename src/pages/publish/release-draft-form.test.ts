@@ -86,6 +86,18 @@ describe("the publish form's draft", () => {
     expect(service.requests('get_county').at(-1)).toEqual({ city_id: '510100' })
   })
 
+  // A draft without a region leaves the province to the address, whichever arrives first.
+  it('leaves the province to the address when the draft chose none', async () => {
+    signIn()
+    const { wrapper, visit, back } = await openForm({}, WUHOU)
+    await chooseRegion(wrapper, 0, '请选择')
+    await fill(wrapper, { theme_title: '急租' })
+    await back()
+    await visit(FORM_PATH)
+    expect(notice(wrapper).exists()).toBe(true)
+    expect(wrapper.findAll('.van-dropdown-menu__title')[0].text()).toBe('四川省')
+  })
+
   it.each([
     ['a guest', () => localStorage.removeItem('key')],
     ['another member', () => signIn('key-2', '13900139000')],

@@ -111,7 +111,7 @@ export function useReleaseDraft(state: ReleaseState, region: RegionCascade, sect
     photos.storedAt.forEach((time, photo) => storedAt.set(photo, time))
     state.sugImgListS.value = photos.photos
     repick.value = photos.repick
-    regionToRestore = draft.region
+    regionToRestore = String(draft.region.area_id) !== '0' && String(draft.region.area_id) !== '' ? draft.region : null
     restored.value = true
     void restoreRegion()
   }
