@@ -36,7 +36,7 @@ describe('the mobile binding page', () => {
     expect(service.requests(action)).toEqual([params])
     expect(loadingShows()).toBe(false)
     expect(lastToast()).toEqual({ message: '注册成功', success: true })
-    expect([localStorage.getItem('key'), localStorage.getItem('activeHomeTab')]).toEqual(['key-bound', '2'])
+    expect([localStorage.getItem('key'), localStorage.getItem('activeHomeTab'), localStorage.getItem('member')]).toEqual(['key-bound', '2', '13812345678'])
     await vi.advanceTimersByTimeAsync(1500)
     await settled()
     expect(routeName()).toBe('home')

@@ -49,7 +49,8 @@ describe('the login page', () => {
       await wrapper.get('input[name="password"]').trigger('keypress', { key: 'Enter', keyCode: 13 })
       await settled()
       expect(service.requests('login')).toHaveLength(1)
-      expect(localStorage.getItem('key')).toBe('key-1')
+      // The number signed in with tells the member apart across sessions (their drafts go with it).
+      expect([localStorage.getItem('key'), localStorage.getItem('member')]).toEqual(['key-1', '13800138000'])
       expect(lastToast()).toEqual({ message: '登录成功', success: true })
       await vi.advanceTimersByTimeAsync(1499)
       expect(routeName()).toBe('login')
@@ -173,11 +174,14 @@ describe('the login page', () => {
       ['WeChat', '.social-button:first-child', WECHAT, { weChat: ok({ is_member: 1, key: 'key-wx' }) }, 'weChat', { code: 'wx-code', client: 'app' }],
       ['Weibo', '.social-button:last-child', WEIBO, { wb: ok({ is_member: '1', key: 'key-wx' }) }, 'wb', { token: 'wb-token', userId: 'wb-user' }],
     ] as const)('%s: a member is signed in and lands on home, on "我的" from now on', async (_case, button, outcome, answers, action, params) => {
+      localStorage.setItem('member', '13900139000')
       const { wrapper, service, routeName } = await showPage(['/login'], { ...SOCIAL_ON, ...answers }, socialModules(outcome))
       await tap(wrapper, button)
       expect(service.requests(action)).toEqual([params])
       expect(localStorage.getItem('key')).toBe('key-wx')
       expect(localStorage.getItem('activeHomeTab')).toBe('2')
+      // No number is known: the member left from an earlier sign-in is not taken for this one.
+      expect(localStorage.getItem('member')).toBeNull()
       expect(routeName()).toBe('home')
       expect(toasts()).toEqual([])
     })

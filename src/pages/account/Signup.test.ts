@@ -60,7 +60,7 @@ describe('the registration page', () => {
     expect(service.requests('mobile_register')).toEqual([
       { register_phone: '13812345678', register_captcha: '', client: 'wap', member_name: '小王', password: 'abc123', password_confirm: 'abc123' },
     ])
-    expect(localStorage.getItem('key')).toBe('key-new')
+    expect([localStorage.getItem('key'), localStorage.getItem('member')]).toEqual(['key-new', '13812345678'])
     expect(lastToast()).toEqual({ message: '注册成功', success: true })
     await vi.advanceTimersByTimeAsync(1500)
     await settled()

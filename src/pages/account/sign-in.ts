@@ -1,5 +1,6 @@
 // What a sign-in leaves behind, shared by the login, registration and binding pages.
 import type { SignIn } from '../../service/records'
+import { rememberMember } from '../../shell/member'
 import { LocalStore } from '../../shell/stores'
 
 export const SIGN_IN_FAILED = '登录失败，请稍后重试'
@@ -7,17 +8,19 @@ export const SIGN_IN_FAILED = '登录失败，请稍后重试'
 /** The index of "我的", selected after a social sign-in or a binding. */
 const ME_TAB = '2'
 
-/** Stores the session key of a sign-in reply; a reply without one signs nobody in. */
-export function keepKey(datas: SignIn | undefined): boolean {
+/** Stores the session key of a sign-in reply, and the mobile number that tells the member apart
+ *  across sign-ins when the page knows it; a reply without a key signs nobody in. */
+export function keepKey(datas: SignIn | undefined, mobile?: string): boolean {
   const key = datas?.key
   if (typeof key !== 'string' || key.trim() === '') return false
   LocalStore.set('key', key)
+  rememberMember(mobile?.trim())
   return true
 }
 
 /** A social sign-in or a binding also opens the home container on "我的" from now on. */
-export function keepKeyAndShowMe(datas: SignIn | undefined): boolean {
-  if (!keepKey(datas)) return false
+export function keepKeyAndShowMe(datas: SignIn | undefined, mobile?: string): boolean {
+  if (!keepKey(datas, mobile)) return false
   LocalStore.set('activeHomeTab', ME_TAB)
   return true
 }

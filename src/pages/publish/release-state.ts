@@ -39,6 +39,16 @@ export function useReleaseState() {
     sugImgListS.value = []
   }
 
+  /** Empties what the member typed, chose and picked, keeping the template and a located address. */
+  function clearEntries(): void {
+    Object.assign(form, emptyEntries())
+    values.value = fieldList.value.map(() => '')
+    if (addressTyped) address.value = ''
+    addressTyped = false
+    Object.assign(choice, { screen_id: NO_OPTION, selectScreenIndex: NO_OPTION })
+    sugImgListS.value = []
+  }
+
   function showTemplate(fields: TemplateField[]): void {
     fieldList.value = fields
     values.value = fields.map(() => '')
@@ -67,7 +77,10 @@ export function useReleaseState() {
     choice,
     sugImgListS,
     currentDisplay: () => display,
+    /** The address when the member typed it, null when the location filled it or it is empty. */
+    typedAddress: () => (addressTyped ? address.value : null),
     reset,
+    clearEntries,
     showTemplate,
     typeAddress,
     locatedAddress,

@@ -15,7 +15,7 @@ import type { RegionCascade } from './types'
 
 export const PUBLISHED_TEXT = '提交成功'
 
-export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sectionId: () => string, later: Later) {
+export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sectionId: () => string, later: Later, onPublished: () => void = () => {}) {
   const { client, services, call } = useService()
   const router = useRouter()
   const active = usePageActive()
@@ -56,6 +56,7 @@ export function useReleaseSubmit(state: ReleaseState, region: RegionCascade, sec
     const reply = await call(actions.business_information_json, body, { loading: true })
     if (!reply) return
     published.value = true
+    onPublished()
     services.open_toast('toast', PUBLISHED_TEXT, true)
     // The form's entry gives way to home, so that Back from home does not lead to the sent form.
     later(TOAST_DURATION_MS, () => void router.replace({ name: 'home', query: { tabActive: '1' } }))
