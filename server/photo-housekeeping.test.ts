@@ -28,7 +28,7 @@ describe('the upload quotas', () => {
     for (let count = 0; count < 3; count += 1) expect((await grant()).code).toBe(200)
     expect(await grant()).toEqual({ code: 429, datas: { error: quotaRefusal } })
     // Another member has a quota of their own.
-    expect((await grant(board.store.sessions.open(2))).code).toBe(200)
+    expect((await grant((await board.store.sessions.open(2)))).code).toBe(200)
     board.advance(anHour)
     expect((await grant()).code).toBe(200)
   })
@@ -74,7 +74,7 @@ describe('the sweep of unused photos', () => {
     const [inPost, avatar, inFeedback, inDeletedPost, unused] = await Promise.all(
       Array.from({ length: 5 }, () => uploadPhoto(board.app, board.key)),
     )
-    const memberId = board.store.sessions.memberFor(board.key)!
+    const memberId = (await board.store.sessions.memberFor(board.key))!
     const posts = board.db.prepare('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id LIMIT 2').pluck().all(memberId) as number[]
     const attach = board.db.prepare("INSERT INTO post_photos (post_id, position, path) VALUES (?, 9, ?)")
     attach.run(posts[0], `photos/${fileNameOf(inPost)}`)
