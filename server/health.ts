@@ -1,20 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { Store } from './store/store'
 
 /**
  * `GET /healthz`: the process answers. `GET /readyz`: it can serve members, its database reads and
  * its photo store can be written; 503 with what is wrong otherwise, and while the service stops.
  */
-export function registerHealth(app: FastifyInstance, db: Database, photoDir: string): void {
+export function registerHealth(app: FastifyInstance, store: Store, photoDir: string): void {
   app.get('/healthz', (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
 
   app.get('/readyz', async (request, reply) => {
     const faults: string[] = []
     try {
-      db.prepare('SELECT 1').get()
+      await store.health.check()
     } catch (error) {
       request.log.error({ err: error }, 'database not ready')
       faults.push('数据库无法读取')

@@ -21,8 +21,8 @@ interface ProtocolAction {
 function protocolActions(board: TestBoard): ProtocolAction[] {
   const table = controllers({
     store: board.store,
-    grants: createGrants(board.db, Date.now),
-    uploadQuotas: createUploadQuotas(board.db, Date.now, defaultPhotoLimits),
+    grants: createGrants(board.store),
+    uploadQuotas: createUploadQuotas(Date.now, defaultPhotoLimits),
     addressOf: publicAddresses(testOrigin),
     clock: Date.now,
     log: board.app.log,

@@ -64,7 +64,7 @@ describe('the upload quotas', () => {
 describe('the sweep of unused photos', () => {
   function sweepOf(batch?: number) {
     const lines: string[] = []
-    const sweep = createPhotoSweep({ db: board.db, photoDir: board.photoDir, clock: () => board.clock(), log: (line) => lines.push(line), batch })
+    const sweep = createPhotoSweep({ store: board.store, photoDir: board.photoDir, clock: () => board.clock(), log: (line) => lines.push(line), batch })
     return { sweep, lines }
   }
   const isOnDisk = (name: string) => existsSync(join(board.photoDir, uploadCopyFile(fileNameOf(name), 'display')))
@@ -150,7 +150,7 @@ describe('the copies of the photos stored before them', () => {
       .run(fileName, original.length)
     const lines: string[] = []
     const migrate = () =>
-      makeMissingCopies({ db: board.db, photoDir: board.photoDir, seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
+      makeMissingCopies({ store: board.store, photoDir: board.photoDir, seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
 
     const { made, failed } = await migrate()
     expect(failed).toBe(0)

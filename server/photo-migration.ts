@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { pictureCopies } from './picture-copies'
 import { copyKinds, isPresent, seedCopyFile, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
+import type { Store } from './store/store'
 
 export interface CopyMigrationOptions {
-  db: Database
+  store: Store
   photoDir: string
   seedPhotoDir: string
   maxPixels: number
@@ -17,7 +17,7 @@ interface Pending {
   label: string
   original: string
   copyFile: (kind: CopyKind) => string
-  done(bytes: number): void
+  done(bytes: number): Promise<void>
 }
 
 /**
@@ -25,35 +25,22 @@ interface Pending {
  * the uploaded photos not yet marked as copied, and the demo board's pictures that posts, avatars
  * and banners name. Each is made once; a picture that cannot be read is reported and left as it was.
  */
-export async function makeMissingCopies({ db, photoDir, seedPhotoDir, maxPixels, log }: CopyMigrationOptions) {
-  const markCopied = db.prepare<[number, string]>(
-    "UPDATE photos SET copies_made = 1, content_type = 'image/jpeg', byte_size = ? WHERE file_name = ?",
-  )
-  const uploads = db
-    .prepare<[], string>('SELECT file_name FROM photos WHERE copies_made = 0 ORDER BY photo_id')
-    .pluck()
-    .all()
-  const seedPaths = db
-    .prepare<[], string>(
-      `SELECT path FROM post_photos WHERE path LIKE 'seed/%'
-       UNION SELECT avatar FROM members WHERE avatar LIKE 'seed/%'
-       UNION SELECT image FROM banners WHERE image LIKE 'seed/%'`,
-    )
-    .pluck()
-    .all()
+export async function makeMissingCopies({ store, photoDir, seedPhotoDir, maxPixels, log }: CopyMigrationOptions) {
+  const uploads = await store.photos.awaitingCopies()
+  const seedPaths = await store.photos.seedPaths()
 
   const pending: Pending[] = uploads.map((fileName) => ({
     label: `photos/${fileName}`,
     original: join(photoDir, fileName),
     copyFile: (kind) => uploadCopyFile(fileName, kind),
-    done: (bytes) => markCopied.run(bytes, fileName),
+    done: (bytes) => store.photos.markCopied(fileName, bytes),
   }))
   for (const path of seedPaths) {
     const fileName = path.slice('seed/'.length)
     const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind)
     const made = await Promise.all(copyKinds.map((kind) => isPresent(join(photoDir, copyFile(kind)))))
     if (made.every(Boolean)) continue
-    pending.push({ label: path, original: join(seedPhotoDir, fileName), copyFile, done: () => {} })
+    pending.push({ label: path, original: join(seedPhotoDir, fileName), copyFile, done: async () => {} })
   }
   if (pending.length === 0) return { made: 0, failed: 0 }
 
@@ -72,7 +59,7 @@ export async function makeMissingCopies({ db, photoDir, seedPhotoDir, maxPixels,
     if (copies && 'fault' in copies) log(`${picture.label}：${copies.fault}，跳过`)
     if (copies && !('fault' in copies)) {
       await writeCopies(photoDir, picture.copyFile, copies)
-      picture.done(copies.display.length + copies.thumbnail.length)
+      await picture.done(copies.display.length + copies.thumbnail.length)
       made += 1
     } else {
       failed += 1

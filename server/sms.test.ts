@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from './app'
 import { inMemory, openDatabase } from './store/sqlite/database'
 import { migrate } from './store/sqlite/migrations'
+import { createStore } from './store/sqlite/store'
 import { createSmsOutbox, registerSmsOutbox } from './sms'
 import { buildTestBoard, requestSmsCode, smsOutbox, testOrigin, type TestBoard } from './test-support'
 
@@ -88,7 +89,7 @@ describe('the service by default', () => {
     db = openDatabase(inMemory)
     migrate(db)
     const nowhere = join(tmpdir(), 'board-nothing-here')
-    app = buildApp(db, { publicOrigin: testOrigin, photoDir: nowhere, clientDir: nowhere, seedPhotoDir: nowhere, smsSecret: 'x' })
+    app = buildApp(createStore(db, Date.now), { publicOrigin: testOrigin, photoDir: nowhere, clientDir: nowhere, seedPhotoDir: nowhere, smsSecret: 'x' })
   })
 
   afterAll(async () => {

@@ -2,9 +2,9 @@ import { access, mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PictureCopies } from './picture-copies'
+import type { Store } from './store/store'
 
 // A stored photo keeps the name that its upload returned (`photos/<file>`, or `seed/<file>` for
 // the demo board's), and lies on disk as two copies: the display copy, addressed by that name,
@@ -79,16 +79,14 @@ function sendPicture(reply: FastifyReply, file: string, root: string, maxAge: nu
 const codeFolder = dirname(fileURLToPath(import.meta.url))
 
 export interface PictureFolders {
-  db: Database
+  store: Store
   photoDir: string
   /** The demo board's pictures as they came, served until their copies are made. */
   seedPhotoDir: string
 }
 
 /** `GET /photos/<file>` and `/photos/thumbs/<file>`: the copies of the uploaded photos; `/seed/…` those of the demo board. */
-export function registerPictureFiles(app: FastifyInstance, { db, photoDir, seedPhotoDir }: PictureFolders): void {
-  const isStored = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM photos WHERE file_name = ?')
-
+export function registerPictureFiles(app: FastifyInstance, { store, photoDir, seedPhotoDir }: PictureFolders): void {
   app.register(async (scope) => {
     // Every picture names its own folder; the plugin's root is only a default, and a photo store
     // that is not a folder must leave the service up to say it is not ready.
@@ -96,7 +94,7 @@ export function registerPictureFiles(app: FastifyInstance, { db, photoDir, seedP
 
     const uploaded = (kind: CopyKind) => async (request: { params: { name: string } }, reply: FastifyReply) => {
       const { name } = request.params
-      if (!/^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name) || !isStored.get(name)) {
+      if (!/^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name) || !(await store.photos.isStored(name))) {
         reply.callNotFound()
         return reply
       }

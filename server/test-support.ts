@@ -64,7 +64,7 @@ export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
   if (seeded) seedDemoBoard(db, testNow)
   const store = createStore(db, clock)
   const photoDir = mkdtempSync(join(tmpdir(), 'board-photos-'))
-  const app = buildApp(db, {
+  const app = buildApp(store, {
     publicOrigin,
     photoDir,
     clientDir: clientDir ?? join(photoDir, 'no-client-here'),

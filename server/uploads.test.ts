@@ -5,11 +5,12 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoMember } from './store/sqlite/seed-content'
 import { createSessionQueries } from './store/sqlite/sessions'
+import { createUploadGrantQueries } from './store/sqlite/upload-grants'
 import { buildTestBoard, callAction, onePixelPng, testOrigin, type TestBoard } from './test-support'
 import { inMemory, openDatabase } from './store/sqlite/database'
 import { migrate } from './store/sqlite/migrations'
 import { defaultPhotoLimits } from './upload-quotas'
-import { createGrants, grantLifetimeMs, uploadBodyLimit } from './uploads'
+import { grantLifetimeMs, uploadBodyLimit } from './uploads'
 
 const base64 = (bytes: number[] | string) => Buffer.from(typeof bytes === 'string' ? bytes : bytes).toString('base64')
 
@@ -227,13 +228,13 @@ describe('upload grants', () => {
     migrate(db)
     db.prepare("INSERT INTO members (member_id, nickname, created_at) VALUES (7, '测试', 0)").run()
     let now = 1_000
-    const grants = createGrants(db, () => now)
+    const grants = createUploadGrantQueries(db, () => now)
     const key = createSessionQueries(db, () => now).open(7)
-    const token = grants.issue(7, key)
+    const token = grants.issue(7, key, grantLifetimeMs)
     expect([grants.isOpen(token), grants.isOpen(token)]).toEqual([true, true])
     expect([grants.consume(token), grants.consume(token)]).toEqual([7, null])
 
-    const late = grants.issue(7, key)
+    const late = grants.issue(7, key, grantLifetimeMs)
     now += grantLifetimeMs
     expect([grants.isOpen(late), grants.consume(late)]).toEqual([false, null])
     expect(grants.consume('never-issued')).toBeNull()

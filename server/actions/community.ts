@@ -162,8 +162,8 @@ export function communityController(deps: ActionDeps): Controller {
       form: 'POST form',
       async handle({ params }) {
         const memberId = await signedInMember(store, params)
-        if (!uploadQuotas.mayIssueGrant(memberId)) throw new Refusal(429, quotaRefusal)
-        return success({ token: grants.issue(memberId, sessionKeyOf(params)), url: addressOf('upload') })
+        if (!(await uploadQuotas.mayIssueGrant(store, memberId))) throw new Refusal(429, quotaRefusal)
+        return success({ token: await grants.issue(memberId, sessionKeyOf(params)), url: addressOf('upload') })
       },
     },
 

@@ -5,6 +5,7 @@ import type { BlacklistQueries } from './blacklist'
 import type { BrowseHistoryQueries } from './browse-history'
 import type { FavouriteQueries } from './favourites'
 import type { FeedbackQueries } from './feedback'
+import type { HealthQueries } from './health'
 import type { MemberQueries } from './members'
 import type { PasswordFailureQueries } from './password-failures'
 import type { PhotoQueries } from './photos'
@@ -15,6 +16,7 @@ import type { SessionQueries } from './sessions'
 import type { SmsCodeQueries } from './sms-codes'
 import type { SocialBindingQueries } from './social-bindings'
 import type { ThemeQueries } from './themes'
+import type { UploadGrantQueries } from './upload-grants'
 import type { ViewQueries } from './views'
 
 /** Every query of the board, by concern. Every answer comes as a promise. */
@@ -26,6 +28,7 @@ export interface Queries {
   browseHistory: BrowseHistoryQueries
   favourites: FavouriteQueries
   feedback: FeedbackQueries
+  health: HealthQueries
   members: MemberQueries
   passwordFailures: PasswordFailureQueries
   photos: PhotoQueries
@@ -36,6 +39,7 @@ export interface Queries {
   smsCodes: SmsCodeQueries
   socialBindings: SocialBindingQueries
   themes: ThemeQueries
+  uploadGrants: UploadGrantQueries
   views: ViewQueries
 }
 

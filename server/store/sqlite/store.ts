@@ -8,6 +8,7 @@ import { createBlacklistQueries } from './blacklist'
 import { createBrowseHistoryQueries } from './browse-history'
 import { createFavouriteQueries } from './favourites'
 import { createFeedbackQueries } from './feedback'
+import { createHealthQueries } from './health'
 import { createMemberQueries } from './members'
 import { createPasswordFailureQueries } from './password-failures'
 import { createPhotoQueries } from './photos'
@@ -20,6 +21,7 @@ import { createSmsCodeQueries } from './sms-codes'
 import { createSocialBindingQueries } from './social-bindings'
 import type { Synchronous } from './synchronous'
 import { createThemeQueries } from './themes'
+import { createUploadGrantQueries } from './upload-grants'
 import { createViewQueries } from './views'
 
 export interface StoreOptions {
@@ -116,9 +118,10 @@ function synchronousQueries(db: Database, clock: () => number, options: StoreOpt
     browseHistory: createBrowseHistoryQueries(db, clock),
     favourites: createFavouriteQueries(db, clock),
     feedback: createFeedbackQueries(db, clock),
+    health: createHealthQueries(db),
     members: createMemberQueries(db, clock),
     passwordFailures: createPasswordFailureQueries(db, clock),
-    photos: createPhotoQueries(db),
+    photos: createPhotoQueries(db, clock),
     reports: createReportQueries(db, clock),
     requestCodes: createRequestCodeQueries(db, clock),
     sections: createSectionQueries(db),
@@ -126,6 +129,7 @@ function synchronousQueries(db: Database, clock: () => number, options: StoreOpt
     smsCodes: createSmsCodeQueries(db, clock),
     socialBindings: createSocialBindingQueries(db, clock),
     themes: createThemeQueries(db, clock),
+    uploadGrants: createUploadGrantQueries(db, clock),
     views: createViewQueries(db, clock),
   }
 }
