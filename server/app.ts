@@ -17,6 +17,8 @@ import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type Sm
 import { noSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
 import { createPhotoSweep, sweepEveryMs } from './photo-sweep'
+import { createPhotoFolder } from './photos/photo-folder'
+import type { PhotoStore } from './photos/photo-store'
 import { registerPictureFiles } from './stored-files'
 import { createUploadQuotas, defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 import { createGrants, registerUploads } from './uploads'
@@ -27,6 +29,8 @@ export interface Settings {
   publicOrigin: string
   /** Where uploaded photos are stored. */
   photoDir: string
+  /** Where the photos lie: the photo folder at `photoDir` unless given. */
+  photos?: PhotoStore
   /** The built client (`dist/`), served at `/`. */
   clientDir: string
   /** The demo board's pictures, served at `/seed/<file>` until their copies are made. */
@@ -139,15 +143,15 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
     }),
     settings.requestLimits,
   )
-  const { photoDir, seedPhotoDir } = settings
-  registerUploads(app, { store, grants, quotas: uploadQuotas, limits: photoLimits, photoDir, addressOf })
-  registerPictureFiles(app, { store, photoDir, seedPhotoDir })
+  const photos = settings.photos ?? createPhotoFolder(settings.photoDir, addressOf)
+  registerUploads(app, { store, grants, quotas: uploadQuotas, limits: photoLimits, photos })
+  registerPictureFiles(app, { store, photos, seedPhotoDir: settings.seedPhotoDir })
   registerStaticFiles(app, settings.clientDir)
-  registerHealth(app, store, settings.photoDir)
+  registerHealth(app, store, photos)
 
   const sweepInterval = settings.sweepEveryMs ?? sweepEveryMs
   if (sweepInterval > 0) {
-    const sweep = createPhotoSweep({ store, photoDir, clock, log: (line) => app.log.info(line) })
+    const sweep = createPhotoSweep({ store, photos, clock, log: (line) => app.log.info(line) })
     const timer = setInterval(() => {
       sweep.run().catch((error: unknown) => app.log.error(error, '未使用的照片清理失败'))
     }, sweepInterval)

@@ -4,10 +4,14 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeMissingCopies } from './photo-migration'
+import { createPhotoFolder } from './photos/photo-folder'
 import { createPhotoSweep, unusedPhotoLifetimeMs } from './photo-sweep'
 import { uploadCopyFile } from './stored-files'
 import { buildTestBoard, callAction, testOrigin, thumbnailOf, uploadPhoto, type TestBoard } from './test-support'
 import { quotaRefusal } from './upload-quotas'
+import { publicAddresses } from './public-address'
+
+const photoFolderOf = (board: TestBoard) => createPhotoFolder(board.photoDir, publicAddresses(testOrigin))
 
 const anHour = 60 * 60 * 1000
 const seedPhotoDir = fileURLToPath(new URL('./db/seed-photos', import.meta.url))
@@ -64,7 +68,7 @@ describe('the upload quotas', () => {
 describe('the sweep of unused photos', () => {
   function sweepOf(batch?: number) {
     const lines: string[] = []
-    const sweep = createPhotoSweep({ store: board.store, photoDir: board.photoDir, clock: () => board.clock(), log: (line) => lines.push(line), batch })
+    const sweep = createPhotoSweep({ store: board.store, photos: photoFolderOf(board), clock: () => board.clock(), log: (line) => lines.push(line), batch })
     return { sweep, lines }
   }
   const isOnDisk = (name: string) => existsSync(join(board.photoDir, uploadCopyFile(fileNameOf(name), 'display')))
@@ -150,7 +154,7 @@ describe('the copies of the photos stored before them', () => {
       .run(fileName, original.length)
     const lines: string[] = []
     const migrate = () =>
-      makeMissingCopies({ store: board.store, photoDir: board.photoDir, seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
+      makeMissingCopies({ store: board.store, photos: photoFolderOf(board), seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
 
     const { made, failed } = await migrate()
     expect(failed).toBe(0)

@@ -1,5 +1,5 @@
-import { join } from 'node:path'
-import { copyKinds, removeIfPresent, uploadCopyFile } from './stored-files'
+import type { PhotoStore } from './photos/photo-store'
+import { copyKinds, uploadCopyFile } from './stored-files'
 import type { Store } from './store/store'
 
 export const unusedPhotoLifetimeMs = 24 * 60 * 60 * 1000
@@ -9,7 +9,7 @@ export const sweepBatch = 500
 
 export interface SweepOptions {
   store: Store
-  photoDir: string
+  photos: PhotoStore
   clock: () => number
   log: (message: string) => void
   batch?: number
@@ -20,7 +20,7 @@ export interface SweepOptions {
  * not deleted, nor an avatar, nor a feedback. A photo in use is never removed; one that is
  * published while the sweep runs is either still in the table (and so kept) or refused as unknown.
  */
-export function createPhotoSweep({ store, photoDir, clock, log, batch = sweepBatch }: SweepOptions) {
+export function createPhotoSweep({ store, photos, clock, log, batch = sweepBatch }: SweepOptions) {
   return {
     /** One run: the number of photos removed. */
     async run(): Promise<number> {
@@ -28,7 +28,7 @@ export function createPhotoSweep({ store, photoDir, clock, log, batch = sweepBat
       for (const { file_name } of rows) {
         // A photo stored before the copies existed also left its original beside them.
         const files = [...copyKinds.map((kind) => uploadCopyFile(file_name, kind)), file_name]
-        await Promise.all(files.map((file) => removeIfPresent(join(photoDir, file))))
+        await Promise.all(files.map((file) => photos.remove(file)))
       }
       log(`未使用的照片清理：删除 ${rows.length} 张${rows.length === batch ? '，余下的下次再删' : ''}`)
       return rows.length

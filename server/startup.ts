@@ -5,6 +5,8 @@ import { buildApp } from './app'
 import { openSqliteBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
+import { createPhotoFolder } from './photos/photo-folder'
+import { publicAddresses } from './public-address'
 import { StartRefusal, type StartSettings } from './settings'
 import { developmentSocialProvider } from './social'
 import type { Store } from './store/store'
@@ -78,11 +80,13 @@ export async function startService(settings: StartSettings): Promise<RunningServ
   }
   // Photos stored before the service made display copies and thumbnails get theirs, once. The
   // progress goes to the error stream, so that the start's own first lines stay first.
-  await makeMissingCopies({ store, photoDir: settings.photoDir, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
+  const photos = createPhotoFolder(settings.photoDir, publicAddresses(publicOrigin))
+  await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
 
   const app = buildApp(store, {
     publicOrigin,
     photoDir: settings.photoDir,
+    photos,
     clientDir: settings.clientDir,
     seedPhotoDir: settings.seedPhotoDir,
     photoLimits: settings.photoLimits,

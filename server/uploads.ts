@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pictureCopies, unsupported } from './picture-copies'
-import type { AddressOf } from './public-address'
 import type { Store } from './store/store'
-import { copyKinds, removeIfPresent, uploadCopyFile, writeCopies } from './stored-files'
+import type { PhotoStore } from './photos/photo-store'
+import { copyKinds, uploadCopyFile, writeCopies } from './stored-files'
 import { quotaRefusal, type PhotoLimits, type UploadQuotas } from './upload-quotas'
 
 export const grantLifetimeMs = 10 * 60 * 1000
@@ -79,14 +78,13 @@ export interface UploadOptions {
   grants: Grants
   quotas: UploadQuotas
   limits: PhotoLimits
-  photoDir: string
-  addressOf: AddressOf
+  photos: PhotoStore
 }
 
 /** `POST /upload`: one photo, as its bytes or their Base64 text, against a grant; its copies are served by stored-files. */
 export function registerUploads(
   app: FastifyInstance,
-  { store, grants, quotas, limits, photoDir, addressOf }: UploadOptions,
+  { store, grants, quotas, limits, photos }: UploadOptions,
 ): void {
   const bodyLimit = uploadBodyLimit(limits)
   const overQuota = new Error('over quota')
@@ -148,13 +146,13 @@ export function registerUploads(
       if (outcome === 'used') return failure(reply, 401, '上传凭证已被使用，请重新获取')
       if (outcome === 'quota') return failure(reply, 429, quotaRefusal)
       try {
-        await writeCopies(photoDir, (kind) => uploadCopyFile(fileName, kind), copies)
+        await writeCopies(photos, (kind) => uploadCopyFile(fileName, kind), copies)
       } catch (error) {
         await store.photos.forget(fileName)
-        await Promise.all(copyKinds.map((kind) => removeIfPresent(join(photoDir, uploadCopyFile(fileName, kind)))))
+        await Promise.all(copyKinds.map((kind) => photos.remove(uploadCopyFile(fileName, kind))))
         throw error
       }
-      return { success: true, name: addressOf(`photos/${fileName}`) }
+      return { success: true, name: photos.publicAddress(`photos/${fileName}`) }
     })
   })
 }
