@@ -1,13 +1,13 @@
 // The boards a benchmark run starts the service on: the demo board, and on top of it posts made
 // from the demo content, published through the service's own queries so that they are stored
 // exactly as a member's publication is.
-import { openDatabase } from '../server/db/database'
-import { migrate } from '../server/db/migrations'
-import { seedDemoBoard } from '../server/db/seed'
-import { seedArticles } from '../server/db/seed-articles'
-import { seedContacts, seedMembers, seedPhotoCount, seedPlaces, seedPosts, type SeedPlace } from '../server/db/seed-content'
-import { createStore, type Store } from '../server/db/store'
-import type { NewTheme } from '../server/db/themes'
+import { openDatabase } from '../server/store/sqlite/database'
+import { migrate } from '../server/store/sqlite/migrations'
+import { seedDemoBoard } from '../server/store/sqlite/seed'
+import { seedArticles } from '../server/store/sqlite/seed-articles'
+import { seedContacts, seedMembers, seedPhotoCount, seedPlaces, seedPosts, type SeedPlace } from '../server/store/sqlite/seed-content'
+import { createSynchronousStore, type SynchronousStore as Store } from '../server/store/sqlite/store'
+import type { NewTheme } from '../server/store/themes'
 
 /** The province of the long feed: the home feed's own default, 重庆市. */
 export const feedProvince = 500000
@@ -139,7 +139,7 @@ export function layBoard(path: string, posts: { feedProvincePosts?: number; tota
     let time = now
     migrate(db)
     seedDemoBoard(db, now)
-    const store = createStore(db, () => time)
+    const store = createSynchronousStore(db, () => time)
     const setTime = (ms: number) => {
       time = ms
     }

@@ -1,5 +1,5 @@
 // The demo member's session key, asked of the service the way the login page asks for it.
-import { demoMember } from '../server/db/seed-content'
+import { demoMember } from '../server/store/sqlite/seed-content'
 
 export async function signInDemoMember(origin: string): Promise<string> {
   const response = await fetch(`${origin}/index.php?m=Mobile&c=Login&a=index`, {

@@ -1,9 +1,9 @@
 // The soak's board: the demo board grown to a few thousand posts, and members laid into it with
 // open sessions through the service's own queries, one member for each connection of the load.
 import { layBoard } from './boards'
-import { openDatabase } from '../server/db/database'
-import { seedArticles } from '../server/db/seed-articles'
-import { createStore, type Store } from '../server/db/store'
+import { openDatabase } from '../server/store/sqlite/database'
+import { seedArticles } from '../server/store/sqlite/seed-articles'
+import { createSynchronousStore, type SynchronousStore as Store } from '../server/store/sqlite/store'
 
 /** The province of the regional reads and of every publication: 重庆市. */
 const soakProvince = 500000
@@ -76,7 +76,7 @@ export function laySoakBoard(path: string, { totalPosts, members }: { totalPosts
   layBoard(path, { totalPosts })
   const db = openDatabase(path)
   try {
-    const store = createStore(db, Date.now)
+    const store = createSynchronousStore(db, Date.now)
     const postIds = db.prepare('SELECT post_id FROM posts WHERE deleted = 0 ORDER BY post_id LIMIT ?').pluck().all(laidPostsRead) as number[]
     return {
       postIds,

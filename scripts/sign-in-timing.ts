@@ -2,7 +2,7 @@
 // the two must not differ, or the time tells a stranger who is a member. Run by hand:
 //   npx tsx scripts/sign-in-timing.ts
 import { performance } from 'node:perf_hooks'
-import { demoMember } from '../server/db/seed-content'
+import { demoMember } from '../server/store/sqlite/seed-content'
 import { buildTestBoard, callAction } from '../server/test-support'
 
 const tries = 50

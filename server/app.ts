@@ -1,12 +1,11 @@
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { controllers } from './actions/index'
 import { scheduleDailyPrune } from './daily-prune'
-import type { SessionLimits } from './db/sessions'
-import { createStore } from './db/store'
+import type { SessionLimits } from './store/sessions'
+import type { Store } from './store/store'
 import { requestForLog } from './logging'
 import { registerHealth } from './health'
 import { limitHashing } from './passwords'
@@ -18,6 +17,8 @@ import { createSmsOutbox, noSmsGateway, purposeNames, registerSmsOutbox, type Sm
 import { noSocialProvider, type SocialProvider } from './social'
 import { registerStaticFiles } from './static-files'
 import { createPhotoSweep, sweepEveryMs } from './photo-sweep'
+import { createPhotoFolder } from './photos/photo-folder'
+import type { PhotoStore } from './photos/photo-store'
 import { registerPictureFiles } from './stored-files'
 import { createUploadQuotas, defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 import { createGrants, registerUploads } from './uploads'
@@ -28,6 +29,8 @@ export interface Settings {
   publicOrigin: string
   /** Where uploaded photos are stored. */
   photoDir: string
+  /** Where the photos lie: the photo folder at `photoDir` unless given. */
+  photos?: PhotoStore
   /** The built client (`dist/`), served at `/`. */
   clientDir: string
   /** The demo board's pictures, served at `/seed/<file>` until their copies are made. */
@@ -56,7 +59,7 @@ export interface Settings {
   trustProxy?: string[]
   /** Where SMS codes are sent when the development outbox is off; none unless given, and every send fails. */
   sms?: SmsGateway
-  /** How long a session lasts unused and at most; 30 and 180 days unless given. */
+  /** How long a session lasts unused and at most; 30 and 180 days unless given. Read by the start, which opens the store. */
   sessions?: SessionLimits
   /** How many password hashes run at once and how many may wait. */
   hashing?: QueueLimits
@@ -66,7 +69,7 @@ export interface Settings {
 
 const protocolBodyLimit = 1024 * 1024
 
-export function buildApp(db: Database, settings: Settings): FastifyInstance {
+export function buildApp(store: Store, settings: Settings): FastifyInstance {
   const clock = settings.clock ?? Date.now
   const app = Fastify({
     ...protocolServerOptions,
@@ -111,11 +114,10 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
   })
 
   if (settings.hashing) limitHashing(settings.hashing)
-  const store = createStore(db, clock, { sessions: settings.sessions })
   scheduleDailyPrune(app, store, clock)
-  const grants = createGrants(db, clock)
+  const grants = createGrants(store)
   const photoLimits = { ...defaultPhotoLimits, ...settings.photoLimits }
-  const uploadQuotas = createUploadQuotas(db, clock, photoLimits)
+  const uploadQuotas = createUploadQuotas(clock, photoLimits)
   const addressOf = publicAddresses(settings.publicOrigin)
   let sms: SmsGateway = settings.sms ?? noSmsGateway
   if (settings.smsOutbox) {
@@ -141,15 +143,15 @@ export function buildApp(db: Database, settings: Settings): FastifyInstance {
     }),
     settings.requestLimits,
   )
-  const { photoDir, seedPhotoDir } = settings
-  registerUploads(app, { db, grants, quotas: uploadQuotas, limits: photoLimits, photoDir, addressOf, clock })
-  registerPictureFiles(app, { db, photoDir, seedPhotoDir })
+  const photos = settings.photos ?? createPhotoFolder(settings.photoDir, addressOf)
+  registerUploads(app, { store, grants, quotas: uploadQuotas, limits: photoLimits, photos })
+  registerPictureFiles(app, { store, photos, seedPhotoDir: settings.seedPhotoDir })
   registerStaticFiles(app, settings.clientDir)
-  registerHealth(app, db, settings.photoDir)
+  registerHealth(app, store, photos)
 
   const sweepInterval = settings.sweepEveryMs ?? sweepEveryMs
   if (sweepInterval > 0) {
-    const sweep = createPhotoSweep({ db, photoDir, clock, log: (line) => app.log.info(line) })
+    const sweep = createPhotoSweep({ store, photos, clock, log: (line) => app.log.info(line) })
     const timer = setInterval(() => {
       sweep.run().catch((error: unknown) => app.log.error(error, '未使用的照片清理失败'))
     }, sweepInterval)

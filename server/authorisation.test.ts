@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoMember, seedMembers } from './db/seed-content'
+import { demoMember, seedMembers } from './store/sqlite/seed-content'
 import type { Envelope } from './protocol'
 import { buildTestBoard, callAction, callActionWithStatus, uploadPhoto, type ActionParams, type TestBoard } from './test-support'
 
@@ -97,8 +97,8 @@ describe('who may act for a member', () => {
 
   beforeAll(async () => {
     board = buildTestBoard()
-    const first = board.store.members.byMobile(demoMember.mobile)!
-    const second = board.store.members.byMobile(seedMembers[1].mobile)!
+    const first = (await board.store.members.byMobile(demoMember.mobile))!
+    const second = (await board.store.members.byMobile(seedMembers[1].mobile))!
     const theirs = (memberId: number) =>
       board.db.prepare('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id').pluck().all(memberId) as number[]
     const othersPosts = theirs(second.member_id)
@@ -116,7 +116,7 @@ describe('who may act for a member', () => {
     }
 
     // A key that was good until its member changed the password with another one.
-    revokedKey = board.store.sessions.open(first.member_id)
+    revokedKey = (await board.store.sessions.open(first.member_id))
     const changed = await callAction(board.app, {
       controller: 'MemberIndex',
       action: 'modify_pwd',
@@ -124,7 +124,7 @@ describe('who may act for a member', () => {
       params: { key: board.key, password: demoMember.password, confirm_password: 'changed_1234' },
     })
     expect(changed.code).toBe(200)
-    otherKey = board.store.sessions.open(second.member_id)
+    otherKey = (await board.store.sessions.open(second.member_id))
   })
 
   afterAll(() => board.close())

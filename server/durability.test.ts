@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember } from './db/seed-content'
+import { demoMember } from './store/sqlite/seed-content'
 import { buildTestBoard, callAction, callJsonAction, onePixelPng, smsCodeFor, uploadPhoto, type TestBoard } from './test-support'
 
 const sectionNamed = (db: Database.Database, name: string) =>

@@ -1,29 +1,24 @@
-import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { PhotoStore } from './photos/photo-store'
+import type { Store } from './store/store'
 
 /**
  * `GET /healthz`: the process answers. `GET /readyz`: it can serve members, its database reads and
  * its photo store can be written; 503 with what is wrong otherwise, and while the service stops.
  */
-export function registerHealth(app: FastifyInstance, db: Database, photoDir: string): void {
+export function registerHealth(app: FastifyInstance, store: Store, photos: PhotoStore): void {
   app.get('/healthz', (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
 
   app.get('/readyz', async (request, reply) => {
     const faults: string[] = []
     try {
-      db.prepare('SELECT 1').get()
+      await store.health.check()
     } catch (error) {
       request.log.error({ err: error }, 'database not ready')
       faults.push('数据库无法读取')
     }
-    // A file written and removed: a missing folder, a read-only or a full disk all say no.
-    const probe = join(photoDir, `.ready-${randomBytes(6).toString('hex')}`)
     try {
-      await writeFile(probe, '')
-      await rm(probe)
+      await photos.checkWritable()
     } catch (error) {
       request.log.error({ err: error }, 'photo store not ready')
       faults.push('照片目录无法写入')

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { controllers } from './actions/index'
-import { demoMember } from './db/seed-content'
+import { demoMember } from './store/sqlite/seed-content'
 import type { Action, RequestForm } from './protocol'
 import { publicAddresses } from './public-address'
 import { noSmsGateway } from './sms'
@@ -21,8 +21,8 @@ interface ProtocolAction {
 function protocolActions(board: TestBoard): ProtocolAction[] {
   const table = controllers({
     store: board.store,
-    grants: createGrants(board.db, Date.now),
-    uploadQuotas: createUploadQuotas(board.db, Date.now, defaultPhotoLimits),
+    grants: createGrants(board.store),
+    uploadQuotas: createUploadQuotas(Date.now, defaultPhotoLimits),
     addressOf: publicAddresses(testOrigin),
     clock: Date.now,
     log: board.app.log,

@@ -1,5 +1,5 @@
 import type { Settings } from './app'
-import { defaultSessionLimits } from './db/sessions'
+import { defaultSessionLimits } from './store/sqlite/sessions'
 import { defaultHashLimits } from './passwords'
 import type { Env } from './providers/from-settings'
 import { defaultRequestLimits } from './request-limits'

@@ -4,10 +4,14 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeMissingCopies } from './photo-migration'
+import { createPhotoFolder } from './photos/photo-folder'
 import { createPhotoSweep, unusedPhotoLifetimeMs } from './photo-sweep'
 import { uploadCopyFile } from './stored-files'
 import { buildTestBoard, callAction, testOrigin, thumbnailOf, uploadPhoto, type TestBoard } from './test-support'
 import { quotaRefusal } from './upload-quotas'
+import { publicAddresses } from './public-address'
+
+const photoFolderOf = (board: TestBoard) => createPhotoFolder(board.photoDir, publicAddresses(testOrigin))
 
 const anHour = 60 * 60 * 1000
 const seedPhotoDir = fileURLToPath(new URL('./db/seed-photos', import.meta.url))
@@ -28,7 +32,7 @@ describe('the upload quotas', () => {
     for (let count = 0; count < 3; count += 1) expect((await grant()).code).toBe(200)
     expect(await grant()).toEqual({ code: 429, datas: { error: quotaRefusal } })
     // Another member has a quota of their own.
-    expect((await grant(board.store.sessions.open(2))).code).toBe(200)
+    expect((await grant((await board.store.sessions.open(2)))).code).toBe(200)
     board.advance(anHour)
     expect((await grant()).code).toBe(200)
   })
@@ -64,7 +68,7 @@ describe('the upload quotas', () => {
 describe('the sweep of unused photos', () => {
   function sweepOf(batch?: number) {
     const lines: string[] = []
-    const sweep = createPhotoSweep({ db: board.db, photoDir: board.photoDir, clock: () => board.clock(), log: (line) => lines.push(line), batch })
+    const sweep = createPhotoSweep({ store: board.store, photos: photoFolderOf(board), clock: () => board.clock(), log: (line) => lines.push(line), batch })
     return { sweep, lines }
   }
   const isOnDisk = (name: string) => existsSync(join(board.photoDir, uploadCopyFile(fileNameOf(name), 'display')))
@@ -74,7 +78,7 @@ describe('the sweep of unused photos', () => {
     const [inPost, avatar, inFeedback, inDeletedPost, unused] = await Promise.all(
       Array.from({ length: 5 }, () => uploadPhoto(board.app, board.key)),
     )
-    const memberId = board.store.sessions.memberFor(board.key)!
+    const memberId = (await board.store.sessions.memberFor(board.key))!
     const posts = board.db.prepare('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id LIMIT 2').pluck().all(memberId) as number[]
     const attach = board.db.prepare("INSERT INTO post_photos (post_id, position, path) VALUES (?, 9, ?)")
     attach.run(posts[0], `photos/${fileNameOf(inPost)}`)
@@ -150,7 +154,7 @@ describe('the copies of the photos stored before them', () => {
       .run(fileName, original.length)
     const lines: string[] = []
     const migrate = () =>
-      makeMissingCopies({ db: board.db, photoDir: board.photoDir, seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
+      makeMissingCopies({ store: board.store, photos: photoFolderOf(board), seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
 
     const { made, failed } = await migrate()
     expect(failed).toBe(0)

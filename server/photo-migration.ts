@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { pictureCopies } from './picture-copies'
-import { copyKinds, isPresent, seedCopyFile, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
+import type { PhotoStore } from './photos/photo-store'
+import { copyKinds, seedCopyFile, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
+import type { Store } from './store/store'
 
 export interface CopyMigrationOptions {
-  db: Database
-  photoDir: string
+  store: Store
+  photos: PhotoStore
   seedPhotoDir: string
   maxPixels: number
   /** Where the progress goes, one line at a time. */
@@ -15,9 +16,10 @@ export interface CopyMigrationOptions {
 
 interface Pending {
   label: string
-  original: string
+  /** The picture as it was stored; null or a failure when it cannot be read. */
+  original: () => Promise<Buffer | null>
   copyFile: (kind: CopyKind) => string
-  done(bytes: number): void
+  done(bytes: number): Promise<void>
 }
 
 /**
@@ -25,35 +27,22 @@ interface Pending {
  * the uploaded photos not yet marked as copied, and the demo board's pictures that posts, avatars
  * and banners name. Each is made once; a picture that cannot be read is reported and left as it was.
  */
-export async function makeMissingCopies({ db, photoDir, seedPhotoDir, maxPixels, log }: CopyMigrationOptions) {
-  const markCopied = db.prepare<[number, string]>(
-    "UPDATE photos SET copies_made = 1, content_type = 'image/jpeg', byte_size = ? WHERE file_name = ?",
-  )
-  const uploads = db
-    .prepare<[], string>('SELECT file_name FROM photos WHERE copies_made = 0 ORDER BY photo_id')
-    .pluck()
-    .all()
-  const seedPaths = db
-    .prepare<[], string>(
-      `SELECT path FROM post_photos WHERE path LIKE 'seed/%'
-       UNION SELECT avatar FROM members WHERE avatar LIKE 'seed/%'
-       UNION SELECT image FROM banners WHERE image LIKE 'seed/%'`,
-    )
-    .pluck()
-    .all()
+export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels, log }: CopyMigrationOptions) {
+  const uploads = await store.photos.awaitingCopies()
+  const seedPaths = await store.photos.seedPaths()
 
   const pending: Pending[] = uploads.map((fileName) => ({
     label: `photos/${fileName}`,
-    original: join(photoDir, fileName),
+    original: () => photos.get(fileName),
     copyFile: (kind) => uploadCopyFile(fileName, kind),
-    done: (bytes) => markCopied.run(bytes, fileName),
+    done: (bytes) => store.photos.markCopied(fileName, bytes),
   }))
   for (const path of seedPaths) {
     const fileName = path.slice('seed/'.length)
     const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind)
-    const made = await Promise.all(copyKinds.map((kind) => isPresent(join(photoDir, copyFile(kind)))))
+    const made = await Promise.all(copyKinds.map((kind) => photos.exists(copyFile(kind))))
     if (made.every(Boolean)) continue
-    pending.push({ label: path, original: join(seedPhotoDir, fileName), copyFile, done: () => {} })
+    pending.push({ label: path, original: () => readFile(join(seedPhotoDir, fileName)), copyFile, done: async () => {} })
   }
   if (pending.length === 0) return { made: 0, failed: 0 }
 
@@ -62,17 +51,13 @@ export async function makeMissingCopies({ db, photoDir, seedPhotoDir, maxPixels,
   let failed = 0
   const step = Math.max(1, Math.ceil(pending.length / 20))
   for (const [index, picture] of pending.entries()) {
-    let bytes: Buffer | null = null
-    try {
-      bytes = await readFile(picture.original)
-    } catch {
-      log(`无法读取 ${picture.label}，跳过`)
-    }
+    const bytes = await picture.original().catch(() => null)
+    if (!bytes) log(`无法读取 ${picture.label}，跳过`)
     const copies = bytes ? await pictureCopies(bytes, maxPixels) : null
     if (copies && 'fault' in copies) log(`${picture.label}：${copies.fault}，跳过`)
     if (copies && !('fault' in copies)) {
-      await writeCopies(photoDir, picture.copyFile, copies)
-      picture.done(copies.display.length + copies.thumbnail.length)
+      await writeCopies(photos, picture.copyFile, copies)
+      await picture.done(copies.display.length + copies.thumbnail.length)
       made += 1
     } else {
       failed += 1

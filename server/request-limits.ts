@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { digest } from './db/sessions'
+import { digest } from './secret-digest'
 import type { FormParams } from './params'
 
 /**

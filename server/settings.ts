@@ -1,7 +1,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { Settings } from './app'
-import { inMemory } from './db/database'
+import { inMemory } from './store/sqlite/database'
 import { limitsFromSettings } from './limits-from-settings'
 import { providersFromSettings, type Providers } from './providers/from-settings'
 import { defaultPhotoLimits, type PhotoLimits } from './upload-quotas'

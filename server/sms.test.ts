@@ -4,8 +4,9 @@ import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { inMemory, openDatabase } from './db/database'
-import { migrate } from './db/migrations'
+import { inMemory, openDatabase } from './store/sqlite/database'
+import { migrate } from './store/sqlite/migrations'
+import { createStore } from './store/sqlite/store'
 import { createSmsOutbox, registerSmsOutbox } from './sms'
 import { buildTestBoard, requestSmsCode, smsOutbox, testOrigin, type TestBoard } from './test-support'
 
@@ -88,7 +89,7 @@ describe('the service by default', () => {
     db = openDatabase(inMemory)
     migrate(db)
     const nowhere = join(tmpdir(), 'board-nothing-here')
-    app = buildApp(db, { publicOrigin: testOrigin, photoDir: nowhere, clientDir: nowhere, seedPhotoDir: nowhere, smsSecret: 'x' })
+    app = buildApp(createStore(db, Date.now), { publicOrigin: testOrigin, photoDir: nowhere, clientDir: nowhere, seedPhotoDir: nowhere, smsSecret: 'x' })
   })
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { chinaDateTime } from './actions/china-time'
-import type { CodePurpose } from './db/sms-codes'
+import type { CodePurpose } from './store/sms-codes'
 
 export interface SmsMessage {
   mobile: string

@@ -5,7 +5,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { demoMember } from './db/seed-content'
+import { demoMember } from './store/sqlite/seed-content'
 import type { Envelope } from './protocol'
 import { webhookStandIn } from './providers/provider-stand-ins'
 

@@ -1,16 +1,15 @@
 import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { openDatabase } from './db/database'
-import { migrate } from './db/migrations'
-import { isEmptyBoard, seedDemoBoard, seedMemberBoard } from './db/seed'
-import { demoMember } from './db/seed-content'
-import { verifyPassword } from './passwords'
+import { openSqliteBoard } from './store/sqlite/board'
+import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
+import { createPhotoFolder } from './photos/photo-folder'
+import { publicAddresses } from './public-address'
 import { StartRefusal, type StartSettings } from './settings'
 import { developmentSocialProvider } from './social'
+import type { Store } from './store/store'
 
 const preferredPort = 8787
 
@@ -39,16 +38,12 @@ async function choosePort(host: string, port: number | undefined): Promise<numbe
 }
 
 // A database that the demo laid down holds a member whose password everyone can read in the README.
-async function holdsDemoMember(db: Database): Promise<boolean> {
-  const row = db
-    .prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM members WHERE mobile = ?')
-    .get(demoMember.mobile)
-  return Boolean(row?.password_hash) && (await verifyPassword(demoMember.password, row!.password_hash!))
+async function holdsDemoMember(store: Store): Promise<boolean> {
+  return (await store.members.checkPassword(demoMember.mobile, demoMember.password)) !== null
 }
 
 export interface RunningService {
   app: FastifyInstance
-  db: Database
   /** Where the service listens, e.g. `http://127.0.0.1:8787`. */
   address: string
   publicOrigin: string
@@ -71,22 +66,27 @@ export async function startService(settings: StartSettings): Promise<RunningServ
 
   // Ready from the first request: the photo store exists before anyone uploads.
   mkdirSync(settings.photoDir, { recursive: true })
-  const db = openDatabase(settings.dbPath)
-  migrate(db)
-  if (isEmptyBoard(db)) (settings.demoContent ? seedDemoBoard : seedMemberBoard)(db, Date.now())
-  if (!demo && (await holdsDemoMember(db))) {
-    db.close()
+  const board = openSqliteBoard(settings.dbPath, {
+    clock: Date.now,
+    sessions: settings.limits.sessions,
+    content: settings.demoContent ? 'demo' : 'members',
+  })
+  const { store } = board
+  if (!demo && (await holdsDemoMember(store))) {
+    board.close()
     throw new StartRefusal(
       `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
     )
   }
   // Photos stored before the service made display copies and thumbnails get theirs, once. The
   // progress goes to the error stream, so that the start's own first lines stay first.
-  await makeMissingCopies({ db, photoDir: settings.photoDir, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
+  const photos = createPhotoFolder(settings.photoDir, publicAddresses(publicOrigin))
+  await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
 
-  const app = buildApp(db, {
+  const app = buildApp(store, {
     publicOrigin,
     photoDir: settings.photoDir,
+    photos,
     clientDir: settings.clientDir,
     seedPhotoDir: settings.seedPhotoDir,
     photoLimits: settings.photoLimits,
@@ -111,20 +111,19 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     // The log's own first line says which start this is, as the lines printed after it do.
     await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
   } catch (error) {
-    db.close()
+    board.close()
     throw error
   }
 
   let closed: Promise<void> | null = null
   return {
     app,
-    db,
     address,
     publicOrigin,
     banner,
     close() {
       closed ??= app.close().then(() => {
-        db.close()
+        board.close()
       })
       return closed
     },

@@ -4,11 +4,13 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type Settings } from './app'
-import { inMemory, openDatabase } from './db/database'
-import { migrate } from './db/migrations'
-import { seedDemoBoard } from './db/seed'
-import { demoMember } from './db/seed-content'
-import { createStore, type Store } from './db/store'
+import { inMemory, openDatabase } from './store/sqlite/database'
+import { migrate } from './store/sqlite/migrations'
+import { seedDemoBoard } from './store/sqlite/seed'
+import { demoMember } from './store/sqlite/seed-content'
+import type { Store } from './store/store'
+import { createSessionQueries } from './store/sqlite/sessions'
+import { createStore } from './store/sqlite/store'
 import type { Envelope } from './protocol'
 import { developmentSocialProvider, type SocialProvider } from './social'
 
@@ -62,7 +64,7 @@ export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
   if (seeded) seedDemoBoard(db, testNow)
   const store = createStore(db, clock)
   const photoDir = mkdtempSync(join(tmpdir(), 'board-photos-'))
-  const app = buildApp(db, {
+  const app = buildApp(store, {
     publicOrigin,
     photoDir,
     clientDir: clientDir ?? join(photoDir, 'no-client-here'),
@@ -78,12 +80,14 @@ export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
     trustProxy,
   })
   // Opened directly: checking the demo password would cost every board a password hash.
-  const member = seeded ? store.members.byMobile(demoMember.mobile) : null
+  const memberId = seeded
+    ? db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(demoMember.mobile)
+    : undefined
   return {
     app,
     db,
     store,
-    key: member ? store.sessions.open(member.member_id) : '',
+    key: memberId !== undefined ? createSessionQueries(db, clock).open(memberId) : '',
     photoDir,
     clock,
     advance(ms) {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from './store/store'
 
 /** How much one member may upload, and how large a picture may be. */
 export interface PhotoLimits {
@@ -24,24 +24,19 @@ export const quotaRefusal = '上传过于频繁，请稍后再试'
 const anHour = 60 * 60 * 1000
 const aDay = 24 * anHour
 
+/** The quotas, read through the store they are given: the board's, or a transaction's. */
 export interface UploadQuotas {
   /** Whether the member may have another upload grant now. */
-  mayIssueGrant(memberId: number): boolean
+  mayIssueGrant(store: Queries, memberId: number): Promise<boolean>
   /** Whether `bytes` more of stored photos keep the member within a day's quota. */
-  mayStore(memberId: number, bytes: number): boolean
+  mayStore(store: Queries, memberId: number, bytes: number): Promise<boolean>
 }
 
-export function createUploadQuotas(db: Database, clock: () => number, limits: PhotoLimits): UploadQuotas {
-  const grantsSince = db
-    .prepare<[number, number], number>('SELECT COUNT(*) FROM upload_grants WHERE member_id = ? AND created_at > ?')
-    .pluck()
-  const bytesSince = db
-    .prepare<[number, number], number>(
-      'SELECT COALESCE(SUM(byte_size), 0) FROM photos WHERE member_id = ? AND created_at > ?',
-    )
-    .pluck()
+export function createUploadQuotas(clock: () => number, limits: PhotoLimits): UploadQuotas {
   return {
-    mayIssueGrant: (memberId) => grantsSince.get(memberId, clock() - anHour)! < limits.grantsPerHour,
-    mayStore: (memberId, bytes) => bytesSince.get(memberId, clock() - aDay)! + bytes <= limits.bytesPerDay,
+    mayIssueGrant: async (store, memberId) =>
+      (await store.uploadGrants.issuedSince(memberId, clock() - anHour)) < limits.grantsPerHour,
+    mayStore: async (store, memberId, bytes) =>
+      (await store.photos.bytesSince(memberId, clock() - aDay)) + bytes <= limits.bytesPerDay,
   }
 }

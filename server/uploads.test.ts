@@ -3,13 +3,14 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember } from './db/seed-content'
-import { createSessionQueries } from './db/sessions'
+import { demoMember } from './store/sqlite/seed-content'
+import { createSessionQueries } from './store/sqlite/sessions'
+import { createUploadGrantQueries } from './store/sqlite/upload-grants'
 import { buildTestBoard, callAction, onePixelPng, testOrigin, type TestBoard } from './test-support'
-import { inMemory, openDatabase } from './db/database'
-import { migrate } from './db/migrations'
+import { inMemory, openDatabase } from './store/sqlite/database'
+import { migrate } from './store/sqlite/migrations'
 import { defaultPhotoLimits } from './upload-quotas'
-import { createGrants, grantLifetimeMs, uploadBodyLimit } from './uploads'
+import { grantLifetimeMs, uploadBodyLimit } from './uploads'
 
 const base64 = (bytes: number[] | string) => Buffer.from(typeof bytes === 'string' ? bytes : bytes).toString('base64')
 
@@ -164,11 +165,11 @@ describe('photo uploads', () => {
     ['another origin', (name: string) => name.replace(testOrigin, 'http://evil.test')],
   ])('takes no photo name with %s as an avatar', async (_case, named) => {
     const name = named(`${testOrigin}/photos/${(await upload(onePixelPng, await grant())).json<UploadReply>().name!.split('/').pop()}`)
-    const avatar = () => board.store.members.byId(board.store.sessions.memberFor(board.key)!)?.avatar
-    const before = avatar()
+    const avatar = async () => (await board.store.members.byId((await board.store.sessions.memberFor(board.key))!))?.avatar
+    const before = await avatar()
     const answer = await callAction(board.app, { action: 'update_member_avatar', params: { key: board.key, member_avatar: name } })
     expect(answer).toEqual({ code: 400, datas: { error: '头像图片无效，请重新上传' } })
-    expect(avatar()).toBe(before)
+    expect(await avatar()).toBe(before)
   })
 
   it('refuses a body over the size limit', async () => {
@@ -227,13 +228,13 @@ describe('upload grants', () => {
     migrate(db)
     db.prepare("INSERT INTO members (member_id, nickname, created_at) VALUES (7, '测试', 0)").run()
     let now = 1_000
-    const grants = createGrants(db, () => now)
+    const grants = createUploadGrantQueries(db, () => now)
     const key = createSessionQueries(db, () => now).open(7)
-    const token = grants.issue(7, key)
+    const token = grants.issue(7, key, grantLifetimeMs)
     expect([grants.isOpen(token), grants.isOpen(token)]).toEqual([true, true])
     expect([grants.consume(token), grants.consume(token)]).toEqual([7, null])
 
-    const late = grants.issue(7, key)
+    const late = grants.issue(7, key, grantLifetimeMs)
     now += grantLifetimeMs
     expect([grants.isOpen(late), grants.consume(late)]).toEqual([false, null])
     expect(grants.consume('never-issued')).toBeNull()
@@ -262,7 +263,7 @@ describe('an upload grant issued to a session', () => {
 
   it.each([
     ['signed out', (key: string) => callAction(board.app, { controller: 'Login', action: 'logout', params: { key }, method: 'POST' })],
-    ['signed out everywhere', async () => board.store.sessions.revokeAllOf(board.store.members.byMobile(demoMember.mobile)!.member_id)],
+    ['signed out everywhere', async () => (await board.store.sessions.revokeAllOf((await board.store.members.byMobile(demoMember.mobile))!.member_id))],
   ])('uploads nothing once its session is %s', async (_case, end) => {
     const [kept, ended] = [await grantFor(board.key), await grantFor(board.key)]
     expect((await upload(kept)).statusCode).toBe(200)

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { digest } from './db/sessions'
 import { pictureCopies, unsupported } from './picture-copies'
-import type { AddressOf } from './public-address'
-import { copyKinds, removeIfPresent, uploadCopyFile, writeCopies } from './stored-files'
+import type { Store } from './store/store'
+import type { PhotoStore } from './photos/photo-store'
+import { copyKinds, uploadCopyFile, writeCopies } from './stored-files'
 import { quotaRefusal, type PhotoLimits, type UploadQuotas } from './upload-quotas'
 
 export const grantLifetimeMs = 10 * 60 * 1000
@@ -13,43 +11,16 @@ export const grantLifetimeMs = 10 * 60 * 1000
 export const uploadBodyLimit = (limits: PhotoLimits) => 4 * Math.ceil(limits.maxPhotoBytes / 3)
 
 export interface Grants {
-  /** A one-time grant for the member signed in with `key`: 32 random bytes, base64url. */
-  issue(memberId: number, key: string): string
+  /** A one-time grant for the member signed in with `key`, for `grantLifetimeMs`. */
+  issue(memberId: number, key: string): Promise<string>
   /** True while the grant is unused and unexpired. */
-  isOpen(token: string): boolean
-  /** Uses the grant up; the member it was issued to, or null when it was used, expired or unknown. */
-  consume(token: string): number | null
+  isOpen(token: string): Promise<boolean>
 }
 
-export function createGrants(db: Database, clock: () => number): Grants {
-  const insert = db.prepare<[string, number, string, number, number]>(
-    'INSERT INTO upload_grants (token_digest, member_id, session_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  // A grant dies with its session: signed out, or signed out everywhere by a password change.
-  const sessionLasts = `EXISTS (SELECT 1 FROM sessions
-    WHERE sessions.key_digest = upload_grants.session_digest AND sessions.revoked_at IS NULL)`
-  const open = db.prepare<[string, number], { member_id: number }>(
-    `SELECT member_id FROM upload_grants
-     WHERE token_digest = ? AND used_at IS NULL AND expires_at > ? AND ${sessionLasts}`,
-  )
-  // One statement both checks and uses the grant, so two uploads racing on it store one photo.
-  const consume = db.prepare<[number, string, number], { member_id: number }>(
-    `UPDATE upload_grants SET used_at = ?
-     WHERE token_digest = ? AND used_at IS NULL AND expires_at > ? AND ${sessionLasts}
-     RETURNING member_id`,
-  )
+export function createGrants(store: Store): Grants {
   return {
-    issue(memberId, key) {
-      const token = randomBytes(32).toString('base64url')
-      const now = clock()
-      insert.run(digest(token), memberId, digest(key), now, now + grantLifetimeMs)
-      return token
-    },
-    isOpen: (token) => open.get(digest(token), clock()) !== undefined,
-    consume(token) {
-      const now = clock()
-      return consume.get(now, digest(token), now)?.member_id ?? null
-    },
+    issue: (memberId, key) => store.uploadGrants.issue(memberId, key, grantLifetimeMs),
+    isOpen: (token) => store.uploadGrants.isOpen(token),
   }
 }
 
@@ -103,29 +74,23 @@ function tokenOf(authorization: string | undefined): string | null {
 }
 
 export interface UploadOptions {
-  db: Database
+  store: Store
   grants: Grants
   quotas: UploadQuotas
   limits: PhotoLimits
-  photoDir: string
-  addressOf: AddressOf
-  clock: () => number
+  photos: PhotoStore
 }
 
 /** `POST /upload`: one photo, as its bytes or their Base64 text, against a grant; its copies are served by stored-files. */
 export function registerUploads(
   app: FastifyInstance,
-  { db, grants, quotas, limits, photoDir, addressOf, clock }: UploadOptions,
+  { store, grants, quotas, limits, photos }: UploadOptions,
 ): void {
-  const insertPhoto = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO photos (member_id, file_name, content_type, byte_size, created_at, copies_made) VALUES (?, ?, ?, ?, ?, 1)',
-  )
-  const dropPhoto = db.prepare<[string]>('DELETE FROM photos WHERE file_name = ?')
   const bodyLimit = uploadBodyLimit(limits)
   const overQuota = new Error('over quota')
-  const storeOnce = (work: () => 'used' | 'stored'): 'used' | 'stored' | 'quota' => {
+  const storeOnce = async (work: (tx: Store) => Promise<'used' | 'stored'>): Promise<'used' | 'stored' | 'quota'> => {
     try {
-      return db.transaction(work)()
+      return await store.transaction(work)
     } catch (error) {
       if (error === overQuota) return 'quota'
       throw error
@@ -154,7 +119,7 @@ export function registerUploads(
 
     const refuseWithoutGrant = async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request.headers.authorization)
-      if (!token || !grants.isOpen(token)) return failure(reply, 401, grantRefusal)
+      if (!token || !(await grants.isOpen(token))) return failure(reply, 401, grantRefusal)
     }
 
     // The grant is checked before the body is read, so that nobody without one can send megabytes.
@@ -171,23 +136,23 @@ export function registerUploads(
       const fileName = `${randomBytes(16).toString('hex')}.jpg`
       // Used and recorded in one step, so two uploads racing on one grant store one photo; a photo
       // over the day's quota leaves its grant unused.
-      const outcome = storeOnce(() => {
-        const holder = grants.consume(token)
+      const outcome = await storeOnce(async (tx) => {
+        const holder = await tx.uploadGrants.consume(token)
         if (holder === null) return 'used'
-        if (!quotas.mayStore(holder, byteSize)) throw overQuota
-        insertPhoto.run(holder, fileName, 'image/jpeg', byteSize, clock())
+        if (!(await quotas.mayStore(tx, holder, byteSize))) throw overQuota
+        await tx.photos.record({ memberId: holder, fileName, contentType: 'image/jpeg', byteSize })
         return 'stored'
       })
       if (outcome === 'used') return failure(reply, 401, '上传凭证已被使用，请重新获取')
       if (outcome === 'quota') return failure(reply, 429, quotaRefusal)
       try {
-        await writeCopies(photoDir, (kind) => uploadCopyFile(fileName, kind), copies)
+        await writeCopies(photos, (kind) => uploadCopyFile(fileName, kind), copies)
       } catch (error) {
-        dropPhoto.run(fileName)
-        await Promise.all(copyKinds.map((kind) => removeIfPresent(join(photoDir, uploadCopyFile(fileName, kind)))))
+        await store.photos.forget(fileName)
+        await Promise.all(copyKinds.map((kind) => photos.remove(uploadCopyFile(fileName, kind))))
         throw error
       }
-      return { success: true, name: addressOf(`photos/${fileName}`) }
+      return { success: true, name: photos.publicAddress(`photos/${fileName}`) }
     })
   })
 }

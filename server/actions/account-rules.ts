@@ -1,4 +1,4 @@
-import type { Store } from '../db/store'
+import type { Store } from '../store/store'
 import { Refusal } from '../protocol'
 
 // Eleven digits, 1 and then 3 to 9, exactly as typed: the rule of the app's forms.
@@ -54,8 +54,8 @@ const dayMs = 24 * 60 * 60 * 1000
 const registrationsPerAddressPerDay = 5
 
 /** Refuses a new member from an address that has registered its share of members in the last day. */
-export function checkRegistrationLimit(store: Store, clock: () => number, address: string): void {
-  if (store.members.registrationsSince(address, clock() - dayMs) >= registrationsPerAddressPerDay) {
+export async function checkRegistrationLimit(store: Store, clock: () => number, address: string): Promise<void> {
+  if (await store.members.registrationsSince(address, clock() - dayMs) >= registrationsPerAddressPerDay) {
     throw new Refusal(429, '注册次数过多，请明天再试')
   }
 }

@@ -14,9 +14,9 @@ export function advController({ store, addressOf }: ActionDeps): Controller {
   return {
     get_micro_adv: {
       form: 'GET',
-      handle({ params }) {
+      async handle({ params }) {
         const { type } = bannerParams(params)
-        const adv_list = store.banners.at(type).map((banner) => ({
+        const adv_list = (await store.banners.at(type)).map((banner) => ({
           adv_id: banner.adv_id,
           adv_image: addressOf(banner.image),
           adv_title: banner.title,

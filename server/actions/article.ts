@@ -22,8 +22,8 @@ export function articleController({ store, addressOf }: ActionDeps): Controller 
   return {
     get_article_info: {
       form: 'POST form',
-      handle({ params }) {
-        const article = store.articles.byId(articleParams(params).article_id)
+      async handle({ params }) {
+        const article = await store.articles.byId(articleParams(params).article_id)
         if (!article) throw new Refusal(404, '文章不存在')
         return success({
           article_info: {

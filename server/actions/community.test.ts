@@ -149,9 +149,9 @@ describe('the Community controller', () => {
     })
 
     it('asks for sign-in once the session is revoked', async () => {
-      const member = board.store.members.byMobile('13800138000')
-      const key = board.store.sessions.open(member!.member_id)
-      board.store.sessions.revoke(key)
+      const member = (await board.store.members.byMobile('13800138000'))
+      const key = (await board.store.sessions.open(member!.member_id))
+      await board.store.sessions.revoke(key)
       expect((await callAction(board.app, { action: 'get_upload_token', params: { key }, method: 'POST' })).code).toBe(401)
     })
   })

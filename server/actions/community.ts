@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import type { AreaRow } from '../db/areas'
-import type { ThemeList, ThemeOrder } from '../db/themes'
+import type { AreaRow } from '../store/areas'
+import type { ThemeList, ThemeOrder } from '../store/themes'
 import {
   defaultPageSize,
   FilterId,
@@ -76,30 +76,30 @@ export function communityController(deps: ActionDeps): Controller {
   return {
     get_province: {
       form: 'GET',
-      handle: () => success({ area_list: store.areas.provinces().map(areaNode) }),
+      handle: async () => success({ area_list: (await store.areas.provinces()).map(areaNode) }),
     },
 
     get_city: {
       form: 'POST form',
-      handle({ params }) {
+      async handle({ params }) {
         const { province_id } = cityParams(params)
-        return success({ area_list: store.areas.children(2, province_id).map(areaNode) })
+        return success({ area_list: (await store.areas.children(2, province_id)).map(areaNode) })
       },
     },
 
     get_county: {
       form: 'POST form',
-      handle({ params }) {
+      async handle({ params }) {
         const { city_id } = countyParams(params)
-        return success({ area_list: store.areas.children(3, city_id).map(areaNode) })
+        return success({ area_list: (await store.areas.children(3, city_id)).map(areaNode) })
       },
     },
 
     community_section_list: {
       form: 'GET',
-      handle: () =>
+      handle: async () =>
         success(
-          store.sections.topLevel().map((section) => ({
+          (await store.sections.topLevel()).map((section) => ({
             section_id: section.section_id,
             section_name: section.name,
             section_icon: addressOf(section.icon),
@@ -110,29 +110,30 @@ export function communityController(deps: ActionDeps): Controller {
 
     get_child_section: {
       form: 'GET',
-      handle({ params }) {
+      async handle({ params }) {
         const { section_id } = childSectionParams(params)
         return success(
-          store.sections.children(section_id).map((child) => ({ child_section_id: child.id, section_name: child.name })),
+          (await store.sections.children(section_id)).map((child) => ({ child_section_id: child.id, section_name: child.name })),
         )
       },
     },
 
     get_screen_list: {
       form: 'GET',
-      handle({ params }) {
+      async handle({ params }) {
         const { child_section_id } = screenParams(params)
         return success(
-          store.sections.screens(child_section_id).map((screen) => ({ screen_id: screen.id, screen_name: screen.name })),
+          (await store.sections.screens(child_section_id)).map((screen) => ({ screen_id: screen.id, screen_name: screen.name })),
         )
       },
     },
 
     get_community_theme: {
       form: 'GET',
-      handle({ params }) {
+      async handle({ params }) {
         const query = themeParams(params)
-        const themes = store.themes.list({
+        const viewerId = await store.sessions.memberFor(query.key)
+        const themes = await store.themes.list({
           filter: {
             keyword: query.keyword?.trim(),
             areaId: query.area_id,
@@ -141,7 +142,7 @@ export function communityController(deps: ActionDeps): Controller {
             sectionId: query.section_id,
             childSectionId: query.child_section_id,
             screenId: query.screen_id,
-            viewerId: store.sessions.memberFor(query.key),
+            viewerId,
           },
           order: orderOf(query.type ?? 0, query.lat, query.lon),
           page: query.page ? { number: query.page, size: query.page_size ?? defaultPageSize } : undefined,
@@ -159,10 +160,10 @@ export function communityController(deps: ActionDeps): Controller {
 
     get_upload_token: {
       form: 'POST form',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
-        if (!uploadQuotas.mayIssueGrant(memberId)) throw new Refusal(429, quotaRefusal)
-        return success({ token: grants.issue(memberId, sessionKeyOf(params)), url: addressOf('upload') })
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
+        if (!(await uploadQuotas.mayIssueGrant(store, memberId))) throw new Refusal(429, quotaRefusal)
+        return success({ token: await grants.issue(memberId, sessionKeyOf(params)), url: addressOf('upload') })
       },
     },
 

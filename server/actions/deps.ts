@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Store } from '../db/store'
+import type { Store } from '../store/store'
 import type { AddressOf } from '../public-address'
 import type { SmsGateway } from '../sms'
 import type { SocialProvider } from '../social'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoMember } from '../db/seed-content'
+import { demoMember } from '../store/sqlite/seed-content'
 import { buildTestBoard, callAction, type TestBoard } from '../test-support'
 
 describe('Login/index', () => {

@@ -29,22 +29,22 @@ export function loginController(deps: ActionDeps): Controller {
         if (password === '') throw new Refusal(400, '请输入密码')
         const fromHere = triesFor.numberFrom(mobile, address)
         const signIns = triesFor.signIns(mobile, address)
-        refuseWhileWaiting(store, clock, [signIns])
+        await refuseWhileWaiting(store, clock, [signIns])
         const tries = [fromHere, triesFor.number(mobile), triesFor.address(address)]
         const member = await checkWithinLimits(store, clock, tries, () => store.members.checkPassword(mobile, password))
         // One answer for an unknown number and a wrong password: the reply tells nobody who is a member.
         if (!member) throw new Refusal(400, '手机号或密码错误')
-        store.passwordFailures.clear(fromHere.subject)
-        store.passwordFailures.record([signIns.subject])
-        return success({ key: store.sessions.open(member.member_id) })
+        await store.passwordFailures.clear(fromHere.subject)
+        await store.passwordFailures.record([signIns.subject])
+        return success({ key: await store.sessions.open(member.member_id) })
       },
     },
     logout: {
       form: 'POST form',
       // Answered alike for a key that was already revoked, expired or never known: the app forgets it either way.
-      handle({ params }) {
+      async handle({ params }) {
         const key = sessionKeyOf(params)
-        if (key !== '') store.sessions.revoke(key)
+        if (key !== '') await store.sessions.revoke(key)
         return success('已退出登录')
       },
     },

@@ -119,7 +119,7 @@ describe('member_info', () => {
   })
 
   it("shows another member's key that member's own profile", async () => {
-    expect(await memberInfo(board, board.store.sessions.open(2))).toMatchObject({
+    expect(await memberInfo(board, (await board.store.sessions.open(2)))).toMatchObject({
       member_id: 2,
       member_name: '山城老王',
       post_theme: postsOf(board, 2).length,
@@ -188,7 +188,7 @@ describe('update_member_avatar', () => {
     ['no address', () => ''],
   ])('refuses %s and keeps the avatar', async (_case, address) => {
     const own = await uploadPhoto(board.app, board.key)
-    const foreign = await uploadPhoto(board.app, board.store.sessions.open(2))
+    const foreign = await uploadPhoto(board.app, (await board.store.sessions.open(2)))
     const before = (await memberInfo(board)).member_avatar
     const refusal = { code: 400, datas: { error: '头像图片无效，请重新上传' } }
     expect(await changeAvatar(address(own, foreign))).toEqual(refusal)
@@ -218,7 +218,7 @@ describe('my_theme_list', () => {
   })
 
   it("shows another member's key only that member's posts", async () => {
-    const { entries, count } = await listPage<ThemeCard>(board, 'my_theme_list', { page_size: 50 }, board.store.sessions.open(2))
+    const { entries, count } = await listPage<ThemeCard>(board, 'my_theme_list', { page_size: 50 }, (await board.store.sessions.open(2)))
     expect(entries.map((card) => card.theme_id).sort((a, b) => a - b)).toEqual(postsOf(board, 2))
     expect(count).toBe(postsOf(board, 2).length)
   })
@@ -325,7 +325,7 @@ describe('my_favorite_data_list and browse_list', () => {
     for (const themeId of [others[0], own]) await add(themeId)
     await callAction(board.app, { action: 'del_theme_data', params: { key: board.key, theme_id: own } })
     expect(await ids()).toEqual({ ids: [others[0]], count: 1 })
-    expect(await ids({}, board.store.sessions.open(2))).toEqual({ ids: [], count: 0 })
+    expect(await ids({}, (await board.store.sessions.open(2)))).toEqual({ ids: [], count: 0 })
   })
 
   it('gives a favourite up when the list toggles it', async () => {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { ThemeSummaryRow } from '../db/themes'
+import type { ThemeSummaryRow } from '../store/themes'
 import { defaultPageSize, PageNumber, PageSize, paramsReader, type FormParams } from '../params'
 import { Refusal, success, type Controller } from '../protocol'
 import { chinaDateTime } from './china-time'
@@ -32,11 +32,11 @@ export function memberCentreActions({ store, addressOf }: ActionDeps): Controlle
   return {
     member_info: {
       form: 'GET',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
-        const member = store.members.byId(memberId)
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
+        const member = await store.members.byId(memberId)
         if (!member) throw new Refusal(404, '用户不存在')
-        const totals = store.themes.totalsOf(memberId)
+        const totals = await store.themes.totalsOf(memberId)
         return success({
           member_id: member.member_id,
           member_name: member.nickname,
@@ -44,28 +44,28 @@ export function memberCentreActions({ store, addressOf }: ActionDeps): Controlle
           member_mobile: maskedMobile(member.mobile),
           post_theme: totals.posts,
           post_browse: totals.views,
-          browse_count: store.browseHistory.countOf(memberId),
+          browse_count: await store.browseHistory.countOf(memberId),
         })
       },
     },
 
     update_member_avatar: {
       form: 'GET',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
         const { member_avatar: name = '' } = avatarParams(params)
-        const path = storedPhotoPath(memberId, name)
+        const path = await storedPhotoPath(memberId, name)
         if (path === null) throw new Refusal(400, '头像图片无效，请重新上传')
-        store.members.setAvatar(memberId, path)
+        await store.members.setAvatar(memberId, path)
         return success('头像修改成功')
       },
     },
 
     my_theme_list: {
       form: 'GET',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
-        const { rows, total } = store.themes.list({
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
+        const { rows, total } = await store.themes.list({
           filter: { posterId: memberId },
           order: { kind: 'newest' },
           page: pageOf(params),
@@ -79,9 +79,9 @@ export function memberCentreActions({ store, addressOf }: ActionDeps): Controlle
 
     my_favorite_data_list: {
       form: 'GET',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
-        const { rows, total } = store.favourites.pageOf(memberId, pageOf(params))
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
+        const { rows, total } = await store.favourites.pageOf(memberId, pageOf(params))
         return success(
           rows.map((row) => ({ theme: themeSummary(row), favorite_time: chinaDateTime(row.listed_at) })),
           total,
@@ -91,9 +91,9 @@ export function memberCentreActions({ store, addressOf }: ActionDeps): Controlle
 
     browse_list: {
       form: 'GET',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
-        const { rows, total } = store.browseHistory.pageOf(memberId, pageOf(params))
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
+        const { rows, total } = await store.browseHistory.pageOf(memberId, pageOf(params))
         return success(
           rows.map((row) => ({ ...themeSummary(row), browse_time: chinaDateTime(row.listed_at) })),
           total,

@@ -11,8 +11,8 @@ export function memberDocumentController({ store, addressOf }: ActionDeps): Cont
   return {
     index: {
       form: 'GET',
-      handle({ params }) {
-        const document = store.articles.byDocCode(documentParams(params).doc_code)
+      async handle({ params }) {
+        const document = await store.articles.byDocCode(documentParams(params).doc_code)
         if (!document) throw new Refusal(404, '文档不存在')
         return success({
           document_info: {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember } from '../db/seed-content'
+import { demoMember } from '../store/sqlite/seed-content'
 import {
   buildTestBoard,
   callAction,
@@ -35,15 +35,15 @@ describe('MemberIndex/modify_pwd', () => {
       method: 'POST',
       params: { username: demoMember.mobile, password, client: 'wap' },
     })
-  const demoId = () => board.store.members.byMobile(demoMember.mobile)!.member_id
+  const demoId = async () => (await board.store.members.byMobile(demoMember.mobile))!.member_id
 
   it('changes the password, keeps the key it was sent with and revokes the member’s other keys', async () => {
-    const otherKey = board.store.sessions.open(demoId())
-    const othersKey = board.store.sessions.open(board.store.members.byMobile('13900139001')!.member_id)
+    const otherKey = (await board.store.sessions.open(await demoId()))
+    const othersKey = (await board.store.sessions.open((await board.store.members.byMobile('13900139001'))!.member_id))
     expect(await change({})).toEqual({ status: 200, envelope: { code: 200, datas: '修改密码成功' } })
-    expect(board.store.sessions.memberFor(board.key)).toBe(demoId())
-    expect(board.store.sessions.memberFor(otherKey)).toBeNull()
-    expect(board.store.sessions.memberFor(othersKey)).not.toBeNull()
+    expect((await board.store.sessions.memberFor(board.key))).toBe(await demoId())
+    expect((await board.store.sessions.memberFor(otherKey))).toBeNull()
+    expect((await board.store.sessions.memberFor(othersKey))).not.toBeNull()
     expect((await signIn('changed_1')).code).toBe(200)
   })
 
@@ -55,7 +55,7 @@ describe('MemberIndex/modify_pwd', () => {
   })
 
   it('answers a revoked key with HTTP 401', async () => {
-    board.store.sessions.revoke(board.key)
+    await board.store.sessions.revoke(board.key)
     expect((await change({})).status).toBe(401)
   })
 
@@ -67,9 +67,9 @@ describe('MemberIndex/modify_pwd', () => {
     ['a new password with a blank', { confirm_password: 'abc 123' }, ruleMessage],
     ['a wrong current password', { password: 'demo12345' }, '原密码错误'],
   ])('refuses %s and keeps the password and the keys', async (_case, fields, error) => {
-    const otherKey = board.store.sessions.open(demoId())
+    const otherKey = (await board.store.sessions.open(await demoId()))
     expect(await change(fields)).toEqual({ status: 200, envelope: { code: 400, datas: { error } } })
-    expect(board.store.sessions.memberFor(otherKey)).toBe(demoId())
+    expect((await board.store.sessions.memberFor(otherKey))).toBe(await demoId())
   })
 
   it('slows a member after five wrong current passwords', async () => {
@@ -79,8 +79,8 @@ describe('MemberIndex/modify_pwd', () => {
   })
 
   it('refuses a member who has no password yet', async () => {
-    const memberId = board.store.members.create({ mobile: '13912345678', nickname: '微信用户5678', avatar: '', passwordHash: null })
-    const key = board.store.sessions.open(memberId)
+    const memberId = (await board.store.members.create({ mobile: '13912345678', nickname: '微信用户5678', avatar: '', passwordHash: null }))
+    const key = (await board.store.sessions.open(memberId))
     expect((await change({ key, password: 'anything1' })).envelope).toEqual({ code: 400, datas: { error: '原密码错误' } })
   })
 })
@@ -126,7 +126,7 @@ describe('MemberIndex/update_member_name', () => {
   })
 
   it("changes only the key's own member and asks a guest to sign in", async () => {
-    const othersKey = board.store.sessions.open(2)
+    const othersKey = (await board.store.sessions.open(2))
     const demoName = await nickname()
     expect(await rename('老王', othersKey)).toMatchObject({ code: 200 })
     expect([await nickname(othersKey), await nickname()]).toEqual(['老王', demoName])
@@ -179,7 +179,7 @@ describe('MemberIndex/feedback', () => {
     ['a photo name that names no upload', () => ({ content: '页面太慢', mb_feedback: ['photo.png'] }), '照片无效，请重新上传'],
     ['an unknown type', () => ({ content: '页面太慢', type: 2 }), '反馈类型不正确'],
   ])('refuses %s and stores nothing', async (_case, params, error) => {
-    const foreign = await uploadPhoto(board.app, board.store.sessions.open(2))
+    const foreign = await uploadPhoto(board.app, (await board.store.sessions.open(2)))
     const before = stored().length
     expect(await send(params(foreign))).toEqual({ code: 400, datas: { error } })
     expect(stored()).toHaveLength(before)

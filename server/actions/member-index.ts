@@ -40,29 +40,30 @@ export function memberIndexController({ store, clock, addressOf }: ActionDeps): 
   return {
     update_member_name: {
       form: 'POST form',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
-        store.members.setNickname(memberId, nicknameOf(nameParams(params).member_name))
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
+        await store.members.setNickname(memberId, nicknameOf(nameParams(params).member_name))
         return success('修改成功')
       },
     },
 
     feedback: {
       form: 'POST form',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
         const { content: text = '', type = 1, mb_feedback: names = [] } = feedbackParams(params)
         const content = text.trim()
         if (content === '') throw new Refusal(400, '请输入反馈内容')
         if ([...content].length > maxFeedbackLength) throw new Refusal(400, `反馈内容不能超过 ${maxFeedbackLength} 个字`)
         if (!feedbackTypes.includes(type)) throw new Refusal(400, '反馈类型不正确')
         if (names.length > maxFeedbackPhotos) throw new Refusal(400, `最多上传 ${maxFeedbackPhotos} 张照片`)
-        const photoPaths = names.map((name) => {
-          const path = storedPhotoPath(memberId, name)
+        const photoPaths: string[] = []
+        for (const name of names) {
+          const path = await storedPhotoPath(memberId, name)
           if (path === null) throw new Refusal(400, '照片无效，请重新上传')
-          return path
-        })
-        store.feedback.add({ memberId, type, content, photoPaths })
+          photoPaths.push(path)
+        }
+        await store.feedback.add({ memberId, type, content, photoPaths })
         return success('感谢您的反馈')
       },
     },
@@ -72,7 +73,7 @@ export function memberIndexController({ store, clock, addressOf }: ActionDeps): 
       // `password` is the current password, `confirm_password` the new one.
       async handle({ params, address }) {
         const { key = '', password: current = '', confirm_password: chosen } = changeParams(params)
-        const memberId = store.sessions.memberFor(key)
+        const memberId = await store.sessions.memberFor(key)
         if (memberId === null) throw signInRequiredWithStatus()
         if (current === '') throw new Refusal(400, '请输入原密码')
         const password = newPasswordOf(chosen, '请输入新密码')
@@ -83,11 +84,11 @@ export function memberIndexController({ store, clock, addressOf }: ActionDeps): 
         )
         if (!right) throw new Refusal(400, '原密码错误')
         const passwordHash = await hashPassword(password)
-        store.transaction(() => {
+        await store.transaction(async (tx) => {
           // The key may have been revoked while the passwords were being hashed.
-          if (store.sessions.memberFor(key) !== memberId) throw signInRequiredWithStatus()
-          store.members.setPasswordHash(memberId, passwordHash)
-          store.sessions.revokeAllOf(memberId, key)
+          if ((await tx.sessions.memberFor(key)) !== memberId) throw signInRequiredWithStatus()
+          await tx.members.setPasswordHash(memberId, passwordHash)
+          await tx.sessions.revokeAllOf(memberId, key)
         })
         return success('修改密码成功')
       },

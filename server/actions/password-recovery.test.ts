@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember } from '../db/seed-content'
+import { demoMember } from '../store/sqlite/seed-content'
 import { buildTestBoard, callAction, smsCodeFor, type TestBoard } from '../test-support'
 
 describe('Login/find_password', () => {
@@ -30,7 +30,7 @@ describe('Login/find_password', () => {
   it('sets the new password and signs out every session of the member', async () => {
     const captcha = await codeFor()
     expect(await recover({ captcha })).toEqual({ code: 200, datas: '密码已重置' })
-    expect(board.store.sessions.memberFor(board.key)).toBeNull()
+    expect((await board.store.sessions.memberFor(board.key))).toBeNull()
     expect((await signIn('fresh_pass1')).code).toBe(200)
     expect(await signIn(demoMember.password)).toEqual({ code: 400, datas: { error: '手机号或密码错误' } })
   })
@@ -52,7 +52,7 @@ describe('Login/find_password', () => {
   ])('refuses %s and keeps the password', async (_case, fields, error) => {
     const captcha = await codeFor()
     expect(await recover({ captcha, ...fields })).toEqual({ code: 400, datas: { error } })
-    expect(board.store.sessions.memberFor(board.key)).not.toBeNull()
+    expect((await board.store.sessions.memberFor(board.key))).not.toBeNull()
   })
 
   it('refuses a code sent for binding', async () => {

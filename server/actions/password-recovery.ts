@@ -24,17 +24,17 @@ export function passwordRecoveryActions(deps: ActionDeps): Controller {
         const fields = recoveryParams(params)
         const mobile = mobileOf(fields.phone)
         const password = newPasswordOf(fields.password)
-        const member = store.members.byMobile(mobile)
+        const member = await store.members.byMobile(mobile)
         if (!member) throw new Refusal(400, '该手机号未注册')
-        const smsId = useSmsCode(deps, mobile, 3, typedCodeOf(fields.captcha))
+        const smsId = await useSmsCode(deps, mobile, 3, typedCodeOf(fields.captcha))
 
         const passwordHash = await hashAfterCode(deps, smsId, password)
-        store.transaction(() => {
-          store.members.setPasswordHash(member.member_id, passwordHash)
+        await store.transaction(async (tx) => {
+          await tx.members.setPasswordHash(member.member_id, passwordHash)
           // Whoever knew the old password is signed out; the member signs in afresh with the new one.
-          store.sessions.revokeAllOf(member.member_id)
+          await tx.sessions.revokeAllOf(member.member_id)
           // The owner has proved who they are: no stranger's wrong passwords hold them back any more.
-          store.passwordFailures.clearAllOf(triesFor.number(mobile).subject)
+          await tx.passwordFailures.clearAllOf(triesFor.number(mobile).subject)
         })
         return success('密码已重置')
       },

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store'
+import type { Store } from '../store/store'
 import { Refusal } from '../protocol'
 
 const minuteMs = 60 * 1000
@@ -45,18 +45,18 @@ export const triesFor = {
   }),
 }
 
-function waitOf(store: Store, limit: TryLimit, now: number): number {
-  const { count, last } = store.passwordFailures.summarySince(limit.subject, now - (limit.windowMs ?? triesRememberedMs))
+async function waitOf(store: Store, limit: TryLimit, now: number): Promise<number> {
+  const { count, last } = await store.passwordFailures.summarySince(limit.subject, now - (limit.windowMs ?? triesRememberedMs))
   if (count < limit.free || last === null) return 0
   const backoff = Math.min(minuteMs * 2 ** Math.min(count - limit.free, 30), limit.capMs)
   return Math.max(0, last + backoff - now)
 }
 
 /** Refuses, saying how many minutes to wait, while any of the limits has seen more than its free tries lately. */
-export function refuseWhileWaiting(store: Store, clock: () => number, limits: readonly TryLimit[]): void {
+export async function refuseWhileWaiting(store: Store, clock: () => number, limits: readonly TryLimit[]): Promise<void> {
   const now = clock()
   for (const limit of limits) {
-    const wait = waitOf(store, limit, now)
+    const wait = await waitOf(store, limit, now)
     if (wait > 0) throw new Refusal(429, limit.refusal(Math.ceil(wait / minuteMs)))
   }
 }
@@ -71,18 +71,18 @@ export async function checkWithinLimits<T>(
   tries: readonly TryLimit[],
   check: () => Promise<T | null>,
 ): Promise<T | null> {
-  refuseWhileWaiting(store, clock, tries)
-  store.passwordFailures.prune(clock() - triesRememberedMs)
+  await refuseWhileWaiting(store, clock, tries)
+  await store.passwordFailures.prune(clock() - triesRememberedMs)
   // Counted as wrong before the check, so that tries sent all at once cannot all slip under the limit.
-  const failureIds = store.passwordFailures.record(tries.map((entry) => entry.subject))
+  const failureIds = await store.passwordFailures.record(tries.map((entry) => entry.subject))
   let opened: T | null
   try {
     opened = await check()
   } catch (error) {
     // A check that never ran (the service was too busy to hash) was no try.
-    store.passwordFailures.forget(failureIds)
+    await store.passwordFailures.forget(failureIds)
     throw error
   }
-  if (opened !== null) store.passwordFailures.forget(failureIds)
+  if (opened !== null) await store.passwordFailures.forget(failureIds)
   return opened
 }

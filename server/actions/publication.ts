@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import type { CategoryRow, TemplateFieldRow } from '../db/sections'
-import type { Store } from '../db/store'
-import type { NewTheme } from '../db/themes'
+import type { CategoryRow, TemplateFieldRow } from '../store/sections'
+import type { Store } from '../store/store'
+import type { NewTheme } from '../store/themes'
 import { FilterId, Id, Latitude, Longitude, paramsReader } from '../params'
 import { Refusal } from '../protocol'
 import { isMobile } from './account-rules'
@@ -43,8 +43,8 @@ function isMembers(value: unknown): value is Members {
 export const unknownCategory = () => new Refusal(404, '分类不存在')
 
 /** The category a post goes into: a child section, or a top-level section without children. */
-export function publishableCategory(store: Store, sectionId: number): CategoryRow {
-  const category = store.sections.category(sectionId)
+export async function publishableCategory(store: Store, sectionId: number): Promise<CategoryRow> {
+  const category = await store.sections.category(sectionId)
   if (!category) throw unknownCategory()
   if (category.has_children) throw refusal('请选择具体的分类')
   return category
@@ -121,21 +121,24 @@ export interface PublicationContext {
  * Reads the publication `{ data, theme }` into a new post, checking what the publish form leaves
  * to the service: the category, the title, the region, each template field, the photos and the contact.
  */
-export function readPublication(body: unknown, { store, memberId, storedPhotoPath }: PublicationContext): NewTheme {
+export async function readPublication(
+  body: unknown,
+  { store, memberId, storedPhotoPath }: PublicationContext,
+): Promise<NewTheme> {
   if (!isMembers(body) || !isMembers(body.data) || !isMembers(body.theme)) {
     throw refusal('发布内容格式不正确，应为 data 与 theme 两部分')
   }
   const { data } = body
   const theme = themeMembers(body.theme)
-  const category = publishableCategory(store, theme.section_id)
+  const category = await publishableCategory(store, theme.section_id)
 
   const title = theme.theme_title?.trim() ?? ''
   if (title === '') throw refusal('请输入标题')
   if ([...title].length > maxTitleLength) throw refusal(`标题不能超过 ${maxTitleLength} 个字`)
 
-  const region = regionOf(store, { areaId: theme.area_id, cityId: theme.city_id, countyId: theme.province_id })
+  const region = await regionOf(store, { areaId: theme.area_id, cityId: theme.city_id, countyId: theme.province_id })
 
-  const template = store.sections.template(category.parent_id ?? category.section_id)
+  const template = await store.sections.template(category.parent_id ?? category.section_id)
   const fieldValues: Record<string, string> = {}
   let address = ''
   for (const field of template) {
@@ -149,11 +152,11 @@ export function readPublication(body: unknown, { store, memberId, storedPhotoPat
   const screenId = theme.select_class || null
   const optionField = template.find((field) => field.type === 'radio')
   if (screenId === null && optionField?.necessary) throw refusal(`请选择${optionField.name}`)
-  if (screenId !== null && !store.sections.screens(category.section_id).some((option) => option.id === screenId)) {
+  if (screenId !== null && !(await store.sections.screens(category.section_id)).some((option) => option.id === screenId)) {
     throw refusal(`所选${optionField?.name ?? '类别'}不属于${category.name}`)
   }
 
-  const photoPaths = checkedPhotos(
+  const photoPaths = await checkedPhotos(
     template.find((field) => field.type === 'image'),
     photoNamesOf(data),
     (name) => storedPhotoPath(memberId, name),
@@ -188,11 +191,11 @@ export function readPublication(body: unknown, { store, memberId, storedPhotoPat
   }
 }
 
-function checkedPhotos(
+async function checkedPhotos(
   field: TemplateFieldRow | undefined,
   names: readonly string[],
-  storedPath: (name: string) => string | null,
-): string[] {
+  storedPath: (name: string) => Promise<string | null>,
+): Promise<string[]> {
   if (!field) {
     if (names.length > 0) throw refusal('该分类不能上传照片')
     return []
@@ -200,9 +203,11 @@ function checkedPhotos(
   if (names.length === 0 && field.necessary) throw refusal(`请上传${field.name}`)
   if (names.length > field.image_num) throw refusal(`${field.name}最多 ${field.image_num} 张`)
   if (new Set(names).size !== names.length) throw refusal('同一张照片不能重复添加')
-  return names.map((name) => {
-    const path = storedPath(name)
+  const paths: string[] = []
+  for (const name of names) {
+    const path = await storedPath(name)
     if (path === null) throw refusal('照片无效，请重新上传')
-    return path
-  })
+    paths.push(path)
+  }
+  return paths
 }

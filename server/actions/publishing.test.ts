@@ -184,7 +184,7 @@ describe('business_information_json', () => {
     wholeFlat = sectionNamed(board, '整租')
     twoRooms = screenNamed(board, '整租', '两室')
     ownPhotos = await Promise.all([1, 2, 3, 4].map(() => uploadPhoto(board.app, board.key)))
-    foreignPhoto = await uploadPhoto(board.app, board.store.sessions.open(2))
+    foreignPhoto = await uploadPhoto(board.app, (await board.store.sessions.open(2)))
   })
 
   afterAll(() => board.close())

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { NamedRow, TemplateFieldRow, TemplateFieldType } from '../db/sections'
+import type { NamedRow, TemplateFieldRow, TemplateFieldType } from '../store/sections'
 import { Id, paramsReader } from '../params'
 import { success, type Controller } from '../protocol'
 import type { ActionDeps } from './deps'
@@ -42,10 +42,10 @@ export function publishingActions({ store, addressOf }: ActionDeps): Controller 
   return {
     community_section_detail: {
       form: 'GET',
-      handle({ params }) {
+      async handle({ params }) {
         const { section_id } = sectionParams(params)
-        if (!store.sections.category(section_id)) throw unknownCategory()
-        const section_list = store.sections.children(section_id).map((child) => ({
+        if (!(await store.sections.category(section_id))) throw unknownCategory()
+        const section_list = (await store.sections.children(section_id)).map((child) => ({
           section_id: child.id,
           section_name: child.name,
           section_icon: addressOf(child.icon),
@@ -56,21 +56,21 @@ export function publishingActions({ store, addressOf }: ActionDeps): Controller 
 
     get_template: {
       form: 'GET',
-      handle({ params }) {
-        signedInMember(store, params)
-        const category = publishableCategory(store, sectionParams(params).section_id)
+      async handle({ params }) {
+        await signedInMember(store, params)
+        const category = await publishableCategory(store, sectionParams(params).section_id)
         // Child sections share their section's form; the options are the child's own.
-        const template = store.sections.template(category.parent_id ?? category.section_id)
-        const options = store.sections.screens(category.section_id)
+        const template = await store.sections.template(category.parent_id ?? category.section_id)
+        const options = await store.sections.screens(category.section_id)
         return success({ field: template.map((field) => templateField(field, options)) })
       },
     },
 
     business_information_json: {
       form: 'POST JSON',
-      handle({ params, json }) {
-        const memberId = signedInMember(store, params)
-        store.themes.publish(readPublication(json, { store, memberId, storedPhotoPath }))
+      async handle({ params, json }) {
+        const memberId = await signedInMember(store, params)
+        await store.themes.publish(await readPublication(json, { store, memberId, storedPhotoPath }))
         return success('发布成功')
       },
     },

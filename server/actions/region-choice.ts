@@ -1,5 +1,5 @@
-import type { PlacedAreaRow } from '../db/areas'
-import type { Store } from '../db/store'
+import type { PlacedAreaRow } from '../store/areas'
+import type { Store } from '../store/store'
 import { Refusal } from '../protocol'
 
 /** The region a member chose in the three linked lists; 0 or none means nothing chosen there. */
@@ -29,13 +29,13 @@ function nameOf(areas: readonly (PlacedAreaRow | null)[]): string {
 }
 
 /** Checks that each chosen region exists and lies in the one chosen above it. */
-export function regionOf(store: Store, { areaId = 0, cityId = 0, countyId = 0 }: RegionChoice): Region {
-  const province = areaId ? store.areas.find(1, areaId) : null
+export async function regionOf(store: Store, { areaId = 0, cityId = 0, countyId = 0 }: RegionChoice): Promise<Region> {
+  const province = areaId ? await store.areas.find(1, areaId) : null
   if (areaId && !province) throw refusal('所选省份不存在')
-  const city = cityId ? store.areas.find(2, cityId) : null
+  const city = cityId ? await store.areas.find(2, cityId) : null
   if (cityId && !city) throw refusal('所选城市不存在')
   if (city && city.parent_id !== areaId) throw refusal('所选城市不属于所选省份')
-  const county = countyId ? store.areas.find(3, countyId) : null
+  const county = countyId ? await store.areas.find(3, countyId) : null
   if (countyId && !county) throw refusal('所选区县不存在')
   if (county && county.parent_id !== cityId) throw refusal('所选区县不属于所选城市')
   return {

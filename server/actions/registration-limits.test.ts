@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { seedMembers } from '../db/seed-content'
+import { seedMembers } from '../store/sqlite/seed-content'
 import type { Envelope } from '../protocol'
 import { buildTestBoard, callAction, smsCodeFor, type TestBoard } from '../test-support'
 
@@ -31,9 +31,9 @@ describe('registrations per address', () => {
   const registration = async (index: number, remoteAddress = neighbourhood) =>
     register(numberOf(index), await smsCodeFor(board.app, { phone: numberOf(index), type: 1, remoteAddress }), remoteAddress)
   /** Members who registered from the address just now, laid down without the cost of a password hash each. */
-  const registeredAlready = (count: number, remoteAddress = neighbourhood) => {
+  const registeredAlready = async (count: number, remoteAddress = neighbourhood) => {
     for (let index = 0; index < count; index += 1) {
-      board.store.members.create({ mobile: numberOf(100 + index), nickname: '街坊', avatar: '', passwordHash: null, registeredFrom: remoteAddress })
+      await board.store.members.create({ mobile: numberOf(100 + index), nickname: '街坊', avatar: '', passwordHash: null, registeredFrom: remoteAddress })
     }
   }
   const members = () => board.db.prepare('SELECT COUNT(*) AS n FROM members').pluck().get() as number
@@ -51,14 +51,14 @@ describe('registrations per address', () => {
   })
 
   it('leaves the code of a refused registration usable, and other addresses free', async () => {
-    registeredAlready(5)
+    await registeredAlready(5)
     const code = await smsCodeFor(board.app, { phone: numberOf(5), type: 1, remoteAddress: neighbourhood })
     expect(await register(numberOf(5), code, neighbourhood)).toEqual(tooManyRegistrations)
     expect((await register(numberOf(5), code, elsewhere)).code).toBe(200)
   })
 
   it('allows the address again a day later', async () => {
-    registeredAlready(5)
+    await registeredAlready(5)
     board.advance(dayMs - 60_000)
     expect(await registration(5)).toEqual(tooManyRegistrations)
     board.advance(60_000)
@@ -75,7 +75,7 @@ describe('registrations per address', () => {
     }
 
     it('counts a number bound as a new member, and not one bound to a member who has it', async () => {
-      registeredAlready(4)
+      await registeredAlready(4)
       expect((await bind(numberOf(4))).code).toBe(200)
       expect(await bind(numberOf(5))).toEqual(tooManyRegistrations)
       expect(await registration(6)).toEqual(tooManyRegistrations)

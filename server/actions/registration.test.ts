@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember } from '../db/seed-content'
+import { demoMember } from '../store/sqlite/seed-content'
 import { buildTestBoard, callAction, smsCodeFor, type TestBoard } from '../test-support'
 
 const newNumber = '13912345678'
@@ -36,7 +36,7 @@ describe('Login/mobile_register', () => {
   it('registers the member, signed in at once and able to sign in with the password', async () => {
     const envelope = await register({ register_captcha: await codeFor(), member_name: ' 新街坊 ' })
     expect(envelope).toEqual({ code: 200, datas: { key: expect.stringMatching(/^[0-9a-f]{64}$/) } })
-    expect(board.store.sessions.memberFor((envelope.datas as { key: string }).key)).not.toBeNull()
+    expect((await board.store.sessions.memberFor((envelope.datas as { key: string }).key))).not.toBeNull()
     expect(membersWith(newNumber)).toEqual([{ nickname: '新街坊' }])
     const signIn = await callAction(board.app, {
       controller: 'Login',

@@ -29,18 +29,18 @@ export function registrationActions(deps: ActionDeps): Controller {
         const nickname = memberNameOf(fields.member_name)
         const password = newPasswordOf(fields.password)
         if (fields.password_confirm !== password) throw new Refusal(400, '两次密码输入不一致，请重新输入')
-        if (store.members.byMobile(mobile)) throw alreadyRegistered()
+        if (await store.members.byMobile(mobile)) throw alreadyRegistered()
         // Checked before the code is used, so that the refusal does not use the code up.
-        checkRegistrationLimit(store, clock, address)
-        const smsId = useSmsCode(deps, mobile, 1, typedCodeOf(fields.register_captcha))
+        await checkRegistrationLimit(store, clock, address)
+        const smsId = await useSmsCode(deps, mobile, 1, typedCodeOf(fields.register_captcha))
 
         const passwordHash = await hashAfterCode(deps, smsId, password)
-        const key = store.transaction(() => {
+        const key = await store.transaction(async (tx) => {
           // The number may have been registered while the password was being hashed.
-          if (store.members.byMobile(mobile)) throw alreadyRegistered()
-          checkRegistrationLimit(store, clock, address)
-          const memberId = store.members.create({ mobile, nickname, avatar: '', passwordHash, registeredFrom: address })
-          return store.sessions.open(memberId)
+          if (await tx.members.byMobile(mobile)) throw alreadyRegistered()
+          await checkRegistrationLimit(tx, clock, address)
+          const memberId = await tx.members.create({ mobile, nickname, avatar: '', passwordHash, registeredFrom: address })
+          return tx.sessions.open(memberId)
         })
         return success({ key })
       },

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { Store } from '../db/store'
+import type { Store } from '../store/store'
 import { paramsReader, SessionKey, type FormParams } from '../params'
 import { signInRequired } from '../protocol'
 
@@ -11,13 +11,13 @@ export function sessionKeyOf(params: FormParams): string {
 }
 
 /** The member the request's key signs in, or null for a guest. */
-export function viewerOf(store: Store, params: FormParams): number | null {
+export function viewerOf(store: Store, params: FormParams): Promise<number | null> {
   return store.sessions.memberFor(sessionKeyOf(params))
 }
 
 /** The member the request's key signs in; without one the request is answered with 401. */
-export function signedInMember(store: Store, params: FormParams): number {
-  const memberId = viewerOf(store, params)
+export async function signedInMember(store: Store, params: FormParams): Promise<number> {
+  const memberId = await viewerOf(store, params)
   if (memberId === null) throw signInRequired()
   return memberId
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { pruneExpired } from '../daily-prune'
-import { createSessionQueries } from '../db/sessions'
+import { createSessionQueries } from '../store/sqlite/sessions'
 import { buildTestBoard, callAction, testNow, type TestBoard } from '../test-support'
 
 const dayMs = 24 * 60 * 60 * 1000
@@ -50,21 +50,21 @@ describe('sessions', () => {
   })
 
   it('prunes as the service starts', async () => {
-    const ended = board.store.sessions.open(2)
-    board.store.sessions.revoke(ended)
+    const ended = (await board.store.sessions.open(2))
+    await board.store.sessions.revoke(ended)
     await board.app.ready()
     expect(board.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
   })
 
   it('forgets ended sessions at the daily prune and keeps the live ones', async () => {
-    const [signedOut, idle] = [board.store.sessions.open(2), board.store.sessions.open(3)]
+    const [signedOut, idle] = [(await board.store.sessions.open(2)), (await board.store.sessions.open(3))]
     await logout(signedOut)
     board.advance(20 * dayMs)
     expect(await memberInfo(board.key)).toBe(200)
     board.advance(20 * dayMs)
-    expect(pruneExpired(board.store, () => testNow + 40 * dayMs)).toMatchObject({ sessions: 2 })
+    expect(await pruneExpired(board.store, () => testNow + 40 * dayMs)).toMatchObject({ sessions: 2 })
     expect(await memberInfo(board.key)).toBe(200)
-    expect(board.store.sessions.memberFor(idle)).toBeNull()
+    expect((await board.store.sessions.memberFor(idle))).toBeNull()
     expect(board.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
   })
 })

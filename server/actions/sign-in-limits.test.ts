@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember } from '../db/seed-content'
+import { demoMember } from '../store/sqlite/seed-content'
 import { buildTestBoard, callAction, smsCodeFor, type TestBoard } from '../test-support'
 import { defaultHashLimits, limitHashing } from '../passwords'
 import { triesFor } from './password-tries'
@@ -32,7 +32,7 @@ describe('the limits of Login/index', () => {
     })
   const wrongTries = (count: number, remoteAddress: string) =>
     Promise.all(Array.from({ length: count }, (_, index) => signIn(`wrong${index}`, remoteAddress)))
-  const failuresOf = (subject: string, count: number) => board.store.passwordFailures.record(Array(count).fill(subject))
+  const failuresOf = async (subject: string, count: number) => (await board.store.passwordFailures.record(Array(count).fill(subject)))
 
   // Five wrong passwords every quarter of an hour, from anywhere, once kept the owner out for good.
   it('slows the address that gave five wrong passwords for a number, even all at once, and not the owner', { timeout: 20_000 }, async () => {
@@ -54,7 +54,7 @@ describe('the limits of Login/index', () => {
     [10, 30],
     [40, 30],
   ])('after %i wrong passwords from an address, asks it to wait %i minutes', async (failures, minutes) => {
-    failuresOf(triesFor.numberFrom(demoMember.mobile, stranger).subject, failures)
+    await failuresOf(triesFor.numberFrom(demoMember.mobile, stranger).subject, failures)
     expect(await signIn(demoMember.password, stranger)).toEqual(waitMinutes(minutes))
     board.advance(minutes * minuteMs - 1)
     expect(await signIn(demoMember.password, stranger)).toEqual(waitMinutes(1))
@@ -63,20 +63,20 @@ describe('the limits of Login/index', () => {
   // Twenty wrong sign-ins for twenty numbers from one address once blocked every sign-in from it.
   it('lets a member in from an address that gave wrong passwords for twenty other numbers', async () => {
     const numbers = Array.from({ length: 20 }, (_, index) => `1390000${String(index).padStart(4, '0')}`)
-    board.store.passwordFailures.record(numbers.map((mobile) => triesFor.numberFrom(mobile, stranger).subject))
-    failuresOf(triesFor.address(stranger).subject, 20)
+    await board.store.passwordFailures.record(numbers.map((mobile) => triesFor.numberFrom(mobile, stranger).subject))
+    await failuresOf(triesFor.address(stranger).subject, 20)
     expect((await signIn(demoMember.password, stranger)).code).toBe(200)
   })
 
   it('slows an address that gave a hundred wrong passwords for any numbers', async () => {
-    failuresOf(triesFor.address(stranger).subject, 100)
+    await failuresOf(triesFor.address(stranger).subject, 100)
     expect(await signIn(demoMember.password, stranger)).toEqual(waitMinutes(1))
     expect((await signIn(demoMember.password, owner)).code).toBe(200)
   })
 
   it('lets the owner back in through an SMS code when many addresses have tried the number', async () => {
-    failuresOf(triesFor.number(demoMember.mobile).subject, 30)
-    failuresOf(triesFor.numberFrom(demoMember.mobile, owner).subject, 5)
+    await failuresOf(triesFor.number(demoMember.mobile).subject, 30)
+    await failuresOf(triesFor.numberFrom(demoMember.mobile, owner).subject, 5)
     expect(await signIn(demoMember.password, owner)).toEqual(waitMinutes(1))
     const captcha = await smsCodeFor(board.app, { phone: demoMember.mobile, type: 3, remoteAddress: owner })
     const reset = await callAction(board.app, {
@@ -112,7 +112,7 @@ describe('the limits of Login/index', () => {
   })
 
   it('limits the sign-ins that succeed for a number from one address', async () => {
-    failuresOf(triesFor.signIns(demoMember.mobile, stranger).subject, 30)
+    await failuresOf(triesFor.signIns(demoMember.mobile, stranger).subject, 30)
     expect(await signIn(demoMember.password, stranger)).toEqual({
       code: 429,
       datas: { error: '登录过于频繁，请1分钟后再试' },
@@ -130,7 +130,7 @@ describe('the limits of Login/index', () => {
       const answers = await wrongTries(3, stranger)
       expect(answers.map((answer) => answer.code)).toEqual([400, 429, 429])
       expect(answers[1]).toEqual({ code: 429, datas: { error: '请求过于频繁，请稍后重试' } })
-      const { count } = board.store.passwordFailures.summarySince(triesFor.numberFrom(demoMember.mobile, stranger).subject, 0)
+      const { count } = (await board.store.passwordFailures.summarySince(triesFor.numberFrom(demoMember.mobile, stranger).subject, 0))
       expect(count).toBe(1)
     })
 

@@ -131,7 +131,7 @@ describe('theme_report', () => {
       code: 400,
       datas: { error: '您已举报过该信息' },
     })
-    const otherMember = board.store.sessions.open(2)
+    const otherMember = (await board.store.sessions.open(2))
     const byOther = await callAction(board.app, {
       action: 'theme_report',
       method: 'POST',

@@ -19,8 +19,8 @@ const blacklistParams = paramsReader(Type.Object({ user_id: Id() }))
 /** What a member does with a post: collect it, report it, block its poster, delete their own. */
 export function themeActions({ store }: ActionDeps): Controller {
   // The poster of a post that still stands; a deleted post is refused like an unknown one.
-  const posterOf = (themeId: number) => {
-    const poster = store.themes.posterOf(themeId)
+  const posterOf = async (themeId: number) => {
+    const poster = await store.themes.posterOf(themeId)
     if (poster === null) throw themeGone()
     return poster
   }
@@ -28,23 +28,23 @@ export function themeActions({ store }: ActionDeps): Controller {
   return {
     theme_report_class: {
       form: 'GET',
-      handle: () =>
-        success({ info: store.reports.classes().map((row) => ({ class_id: row.class_id, class_name: row.name })) }),
+      handle: async () =>
+        success({ info: (await store.reports.classes()).map((row) => ({ class_id: row.class_id, class_name: row.name })) }),
     },
 
     theme_report: {
       form: 'POST form',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
         const themeId = themeIdOf(params)
-        posterOf(themeId)
+        await posterOf(themeId)
         // One report per member and post: a second one would only weigh the same voice twice.
-        if (store.reports.hasReported(memberId, themeId)) throw new Refusal(400, '您已举报过该信息')
+        if (await store.reports.hasReported(memberId, themeId)) throw new Refusal(400, '您已举报过该信息')
         const { content = '', class_id: classId = 0 } = reportParams(params)
         const reason = content.trim()
         if (reason === '') throw new Refusal(400, '请填写举报原因')
-        if (!store.reports.hasClass(classId)) throw new Refusal(400, '请选择举报类型')
-        store.reports.add({ memberId, postId: themeId, classId, content: reason })
+        if (!(await store.reports.hasClass(classId))) throw new Refusal(400, '请选择举报类型')
+        await store.reports.add({ memberId, postId: themeId, classId, content: reason })
         return success('举报成功')
       },
     },
@@ -52,33 +52,33 @@ export function themeActions({ store }: ActionDeps): Controller {
     theme_favorite: {
       form: 'GET',
       // The favourites list sends `page` and `page_size` along; the toggle does not depend on them.
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
         const themeId = themeIdOf(params)
-        posterOf(themeId)
-        return success({ info: { is_favorite: store.favourites.toggle(memberId, themeId) } })
+        await posterOf(themeId)
+        return success({ info: { is_favorite: await store.favourites.toggle(memberId, themeId) } })
       },
     },
 
     add_member_blacklist: {
       form: 'GET',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
         const { user_id: blockedId } = blacklistParams(params)
         if (blockedId === memberId) throw new Refusal(400, '不能把自己加入黑名单')
-        if (!store.members.exists(blockedId)) throw new Refusal(404, '用户不存在')
-        store.blacklist.add(memberId, blockedId)
+        if (!(await store.members.exists(blockedId))) throw new Refusal(404, '用户不存在')
+        await store.blacklist.add(memberId, blockedId)
         return success('已加入黑名单')
       },
     },
 
     del_theme_data: {
       form: 'GET',
-      handle({ params }) {
-        const memberId = signedInMember(store, params)
+      async handle({ params }) {
+        const memberId = await signedInMember(store, params)
         const themeId = themeIdOf(params)
-        if (posterOf(themeId) !== memberId) throw new Refusal(403, '只能删除自己发布的帖子')
-        store.themes.remove(themeId)
+        if ((await posterOf(themeId)) !== memberId) throw new Refusal(403, '只能删除自己发布的帖子')
+        await store.themes.remove(themeId)
         return success('删除成功')
       },
     },

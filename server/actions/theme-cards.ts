@@ -1,4 +1,4 @@
-import type { ThemeCardRow } from '../db/themes'
+import type { ThemeCardRow } from '../store/themes'
 import type { AddressOf } from '../public-address'
 import { thumbnailPath } from '../stored-files'
 import { chinaDateTime } from './china-time'

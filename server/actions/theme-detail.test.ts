@@ -207,7 +207,7 @@ describe('the views of a post', () => {
   it('forgets the counted views once they hold no count back', async () => {
     await view('192.0.2.1')
     board.advance(60 * 60 * 1000)
-    expect(board.store.views.prune()).toBe(1)
+    expect((await board.store.views.prune())).toBe(1)
     await view('192.0.2.1')
     expect(board.db.prepare('SELECT COUNT(*) AS n FROM post_views').get()).toEqual({ n: 1 })
   })

@@ -1,5 +1,5 @@
-import type { TemplateFieldRow } from '../db/sections'
-import type { ThemeDetailRow } from '../db/themes'
+import type { TemplateFieldRow } from '../store/sections'
+import type { ThemeDetailRow } from '../store/themes'
 import { success, type Controller } from '../protocol'
 import type { AddressOf } from '../public-address'
 import { chinaDateTime } from './china-time'
@@ -99,22 +99,22 @@ export function themeDetailActions({ store, addressOf }: ActionDeps): Controller
     theme_new_detail: {
       form: 'GET',
       // The position the client sends along is not used: the page reads no distance.
-      handle({ params, address }) {
-        const viewerId = viewerOf(store, params)
+      async handle({ params, address }) {
+        const viewerId = await viewerOf(store, params)
         const themeId = themeIdOf(params)
-        const row = store.transaction(() => {
-          store.views.count(themeId, viewerId !== null ? `member:${viewerId}` : `address:${address}`)
-          const found = store.themes.detail(themeId)
-          if (found && viewerId !== null) store.browseHistory.record(viewerId, themeId)
+        const row = await store.transaction(async (tx) => {
+          await tx.views.count(themeId, viewerId !== null ? `member:${viewerId}` : `address:${address}`)
+          const found = await tx.themes.detail(themeId)
+          if (found && viewerId !== null) await tx.browseHistory.record(viewerId, themeId)
           return found
         })
         if (!row) throw themeGone()
         const info = themeDetail(
           {
             row,
-            template: store.sections.template(row.section_id),
-            photoPaths: store.themes.photosOf([themeId]).get(themeId) ?? [],
-            isFavorite: viewerId !== null && store.favourites.has(viewerId, themeId),
+            template: await store.sections.template(row.section_id),
+            photoPaths: (await store.themes.photosOf([themeId])).get(themeId) ?? [],
+            isFavorite: viewerId !== null && (await store.favourites.has(viewerId, themeId)),
             isOwn: viewerId !== null && viewerId === row.member_id,
           },
           addressOf,

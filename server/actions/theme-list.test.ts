@@ -252,9 +252,9 @@ describe('get_community_theme on the demo board', () => {
 describe('get_community_theme on a small board', () => {
   let board: TestBoard
 
-  beforeAll(() => {
+  beforeAll(async () => {
     board = buildTestBoard({ seeded: false })
-    const memberId = board.store.members.create({ mobile: '13500000001', nickname: '测试', avatar: '', passwordHash: null })
+    const memberId = (await board.store.members.create({ mobile: '13500000001', nickname: '测试', avatar: '', passwordHash: null }))
     board.db.prepare("INSERT INTO sections (section_id, name) VALUES (1, '二手闲置')").run()
     const insert = board.db.prepare(
       'INSERT INTO posts (member_id, section_id, title, content, created_at) VALUES (?, 1, ?, ?, ?)',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember, demoSocialIdentity } from '../db/seed-content'
+import { demoMember, demoSocialIdentity } from '../store/sqlite/seed-content'
 import type { Envelope } from '../protocol'
 import { noSocialProvider } from '../social'
 import { buildTestBoard, callAction, smsCodeFor, type TestBoard } from '../test-support'
@@ -27,8 +27,8 @@ describe('ThirdPartyLogin', () => {
   const weChat = (identity: string) => social('weChat', { code: `devwx_${identity}`, client: 'app' })
   const weibo = (identity: string) => social('wb', { token: `devwb_${identity}`, userId: identity })
   const datasOf = (envelope: Envelope) => envelope.datas as SignInDatas
-  const memberOf = (envelope: Envelope) => board.store.sessions.memberFor(datasOf(envelope).key)
-  const demoId = () => board.store.members.byMobile(demoMember.mobile)!.member_id
+  const memberOf = async (envelope: Envelope) => (await board.store.sessions.memberFor(datasOf(envelope).key))
+  const demoId = async () => (await board.store.members.byMobile(demoMember.mobile))!.member_id
   const codeFor = (phone: string) => smsCodeFor(board.app, { phone, type: 5 })
 
   describe.each([
@@ -38,7 +38,7 @@ describe('ThirdPartyLogin', () => {
     it('signs in the member that the identity is bound to', async () => {
       const envelope = await signIn(demoSocialIdentity)
       expect(envelope).toEqual({ code: 200, datas: { is_member: 1, key: keyText } })
-      expect(memberOf(envelope)).toBe(demoId())
+      expect(await memberOf(envelope)).toBe(await demoId())
     })
 
     it('answers an unknown identity with a binding token and no key', async () => {
@@ -67,17 +67,17 @@ describe('ThirdPartyLogin', () => {
     it('registers a new number for the identity, which then signs in at once', async () => {
       const bound = await bindWeChat('newcomer', newNumber)
       expect(bound).toEqual({ code: 200, datas: { key: keyText } })
-      const member = board.store.members.byMobile(newNumber)
+      const member = (await board.store.members.byMobile(newNumber))
       expect(member).toMatchObject({ nickname: '微信用户5678' })
-      expect(memberOf(bound)).toBe(member!.member_id)
-      expect(memberOf(await weChat('newcomer'))).toBe(member!.member_id)
+      expect(await memberOf(bound)).toBe(member!.member_id)
+      expect(await memberOf(await weChat('newcomer'))).toBe(member!.member_id)
     })
 
     it('adds the identity to the member who holds the number', async () => {
       const bound = await bindWeChat('newcomer', '13900139001')
-      const holder = board.store.members.byMobile('13900139001')!.member_id
-      expect(memberOf(bound)).toBe(holder)
-      expect(memberOf(await weChat('newcomer'))).toBe(holder)
+      const holder = (await board.store.members.byMobile('13900139001'))!.member_id
+      expect(await memberOf(bound)).toBe(holder)
+      expect(await memberOf(await weChat('newcomer'))).toBe(holder)
     })
 
     it.each([
@@ -87,7 +87,7 @@ describe('ThirdPartyLogin', () => {
       const sent = tokenOf(datasOf(await weibo('newcomer')))
       const fields = { register_phone: newNumber, register_captcha: await codeFor(newNumber), token: sent, user_id: 'newcomer' }
       expect((await social('wb_bind_mobile', fields)).code).toBe(200)
-      expect(memberOf(await weibo('newcomer'))).toBe(board.store.members.byMobile(newNumber)!.member_id)
+      expect(await memberOf(await weibo('newcomer'))).toBe((await board.store.members.byMobile(newNumber))!.member_id)
       expect(await social('wb_bind_mobile', fields)).toEqual({ code: 400, datas: { error: '授权已失效，请重新登录' } })
     })
 
@@ -97,7 +97,7 @@ describe('ThirdPartyLogin', () => {
         social('wx_bind_mobile', { register_phone: phone, register_captcha: await codeFor(phone), token })
       expect((await bind(newNumber)).code).toBe(200)
       expect(await bind('13912340000')).toEqual({ code: 400, datas: { error: '授权已失效，请重新登录' } })
-      expect(board.store.members.byMobile('13912340000')).toBeNull()
+      expect((await board.store.members.byMobile('13912340000'))).toBeNull()
     })
 
     it('binds an identity once, whichever of its tokens comes first', async () => {

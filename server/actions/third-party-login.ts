@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { SocialProviderName } from '../db/members'
+import type { SocialProviderName } from '../store/members'
 import { paramsReader, Text } from '../params'
 import { Refusal, success, type Controller, type Envelope } from '../protocol'
 import { checkRegistrationLimit, mobileOf, typedCodeOf } from './account-rules'
@@ -35,39 +35,39 @@ export function thirdPartyLoginController(deps: ActionDeps): Controller {
     })
 
   // A known identity signs its member in; an unknown one gets a token for binding a number to it.
-  function signIn(provider: SocialProviderName, identity: string | null, providerToken?: string): Envelope {
+  async function signIn(provider: SocialProviderName, identity: string | null, providerToken?: string): Promise<Envelope> {
     if (identity === null) throw new Refusal(400, `${providerNames[provider]}授权失败，请重试`)
-    const member = store.members.bySocialIdentity(provider, identity)
-    if (member) return success({ is_member: 1, key: store.sessions.open(member.member_id) })
-    const token = store.socialBindings.issue({ provider, identity, providerToken, lifetimeMs: bindingLifetimeMs })
+    const member = await store.members.bySocialIdentity(provider, identity)
+    if (member) return success({ is_member: 1, key: await store.sessions.open(member.member_id) })
+    const token = await store.socialBindings.issue({ provider, identity, providerToken, lifetimeMs: bindingLifetimeMs })
     return success({ is_member: 0, token })
   }
 
-  function bind(provider: SocialProviderName, fields: ReturnType<typeof bindParams>, address: string): Envelope {
+  async function bind(provider: SocialProviderName, fields: ReturnType<typeof bindParams>, address: string): Promise<Envelope> {
     const mobile = mobileOf(fields.register_phone)
-    const binding = fields.token ? store.socialBindings.findOpen(provider, fields.token) : null
+    const binding = fields.token ? await store.socialBindings.findOpen(provider, fields.token) : null
     if (!binding) throw bindingGone()
     if (fields.user_id !== undefined && fields.user_id !== binding.identity) throw bindingGone()
     const name = providerNames[provider]
-    if (store.members.bySocialIdentity(provider, binding.identity)) {
+    if (await store.members.bySocialIdentity(provider, binding.identity)) {
       throw new Refusal(400, `该${name}账号已绑定手机号，请重新登录`)
     }
-    const holder = store.members.byMobile(mobile)
-    if (holder && store.members.socialIdentityOf(holder.member_id, provider) !== null) {
+    const holder = await store.members.byMobile(mobile)
+    if (holder && (await store.members.socialIdentityOf(holder.member_id, provider)) !== null) {
       throw new Refusal(400, `该手机号已绑定其他${name}账号`)
     }
     // A number without a member makes a new member: a registration, under its limit.
-    if (!holder) checkRegistrationLimit(store, clock, address)
-    useSmsCode(deps, mobile, 5, typedCodeOf(fields.register_captcha))
+    if (!holder) await checkRegistrationLimit(store, clock, address)
+    await useSmsCode(deps, mobile, 5, typedCodeOf(fields.register_captcha))
 
-    const key = store.transaction(() => {
-      if (!store.socialBindings.consume(binding.bindingId)) throw bindingGone()
+    const key = await store.transaction(async (tx) => {
+      if (!(await tx.socialBindings.consume(binding.bindingId))) throw bindingGone()
       const nickname = `${name}用户${mobile.slice(-4)}`
       const memberId =
         holder?.member_id ??
-        store.members.create({ mobile, nickname, avatar: '', passwordHash: null, registeredFrom: address })
-      store.members.bindSocialIdentity(memberId, provider, binding.identity)
-      return store.sessions.open(memberId)
+        (await tx.members.create({ mobile, nickname, avatar: '', passwordHash: null, registeredFrom: address }))
+      await tx.members.bindSocialIdentity(memberId, provider, binding.identity)
+      return tx.sessions.open(memberId)
     })
     return success({ key })
   }

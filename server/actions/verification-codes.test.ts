@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoMember } from '../db/seed-content'
+import { demoMember } from '../store/sqlite/seed-content'
 import type { Envelope } from '../protocol'
 import {
   buildTestBoard,

@@ -1,7 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import { digest } from '../db/sessions'
-import type { CodePurpose } from '../db/sms-codes'
+import { digest } from '../secret-digest'
+import type { CodePurpose } from '../store/sms-codes'
+import type { Store } from '../store/store'
 import { paramsReader, Text } from '../params'
 import { hashPassword } from '../passwords'
 import { Refusal, success, type Controller } from '../protocol'
@@ -43,18 +44,29 @@ const newSmsCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
  * Checks the code typed on a form against the last one sent to the number for the purpose, and
  * uses it up when it matches. A few wrong tries void it.
  */
-export function useSmsCode({ store, clock }: ActionDeps, mobile: string, purpose: CodePurpose, typed: string): number {
-  const sent = store.smsCodes.latest(mobile, purpose)
-  if (!sent) throw new Refusal(400, '请先获取验证码')
-  if (sent.used_at !== null || sent.expires_at <= clock() || sent.wrong_tries >= wrongTriesAllowed) {
-    throw new Refusal(400, '验证码已失效，请重新获取')
-  }
-  if (!sameDigest(digest(typed), sent.code_digest)) {
-    const tries = store.smsCodes.countWrongTry(sent.sms_id)
-    throw new Refusal(400, tries >= wrongTriesAllowed ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-  store.smsCodes.markUsed(sent.sms_id)
-  return sent.sms_id
+export async function useSmsCode(
+  { store, clock }: ActionDeps,
+  mobile: string,
+  purpose: CodePurpose,
+  typed: string,
+): Promise<number> {
+  // The check and the record of its outcome are one transaction: two forms sent at once cannot
+  // both use one code. A wrong try is recorded, so its refusal is answered after the commit.
+  const outcome = await store.transaction(async (tx): Promise<number | Refusal> => {
+    const sent = await tx.smsCodes.latest(mobile, purpose)
+    if (!sent) return new Refusal(400, '请先获取验证码')
+    if (sent.used_at !== null || sent.expires_at <= clock() || sent.wrong_tries >= wrongTriesAllowed) {
+      return new Refusal(400, '验证码已失效，请重新获取')
+    }
+    if (!sameDigest(digest(typed), sent.code_digest)) {
+      const tries = await tx.smsCodes.countWrongTry(sent.sms_id)
+      return new Refusal(400, tries >= wrongTriesAllowed ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+    await tx.smsCodes.markUsed(sent.sms_id)
+    return sent.sms_id
+  })
+  if (outcome instanceof Refusal) throw outcome
+  return outcome
 }
 
 /**
@@ -65,15 +77,15 @@ export async function hashAfterCode({ store }: ActionDeps, smsId: number, passwo
   try {
     return await hashPassword(password)
   } catch (error) {
-    if (error instanceof QueueFull) store.smsCodes.markUnused(smsId)
+    if (error instanceof QueueFull) await store.smsCodes.markUnused(smsId)
     throw error
   }
 }
 
 /** Refuses a send that the limits do not allow yet. */
-function checkSendLimits({ store, clock }: ActionDeps, mobile: string, address: string): void {
+async function checkSendLimits(store: Store, clock: () => number, mobile: string, address: string): Promise<void> {
   const now = clock()
-  const sent = store.smsCodes.sentSince(mobile, address, now - dayMs)
+  const sent = await store.smsCodes.sentSince(mobile, address, now - dayMs)
   if (sent.lastToNumber !== null && now - sent.lastToNumber < resendAfterMs) {
     const seconds = Math.ceil((resendAfterMs - (now - sent.lastToNumber)) / 1000)
     throw new Refusal(429, `验证码发送太频繁，请${seconds}秒后再试`)
@@ -91,15 +103,15 @@ export function verificationCodeActions(deps: ActionDeps): Controller {
   return {
     create_code: {
       form: 'POST form',
-      handle: () => success({ code: store.requestCodes.issue('request', requestCodeLifetimeMs) }),
+      handle: async () => success({ code: await store.requestCodes.issue('request', requestCodeLifetimeMs) }),
     },
 
     get_sms_code: {
       form: 'POST form',
-      handle({ params }) {
+      async handle({ params }) {
         const { secret = '' } = secretParams(params)
         if (!sameText(secret, smsSecret)) throw new Refusal(403, '应用校验失败')
-        return success({ code: store.requestCodes.issue('app', requestCodeLifetimeMs) })
+        return success({ code: await store.requestCodes.issue('app', requestCodeLifetimeMs) })
       },
     },
 
@@ -109,27 +121,28 @@ export function verificationCodeActions(deps: ActionDeps): Controller {
       async handle({ params, address }) {
         const { phone, type = 0, create_code: requestCode = '', code: appCode = '' } = captchaParams(params)
         // Both codes are used up by this request, whatever its outcome: each opens one send at most.
-        const requestOpen = store.requestCodes.consume('request', requestCode)
-        const appProven = store.requestCodes.consume('app', appCode)
+        const requestOpen = await store.requestCodes.consume('request', requestCode)
+        const appProven = await store.requestCodes.consume('app', appCode)
         if (!requestOpen || !appProven) throw new Refusal(400, '验证请求已失效，请重新获取验证码')
 
         const mobile = mobileOf(phone)
         if (!isPurpose(type)) throw new Refusal(400, '验证码用途无效')
-        const registered = store.members.byMobile(mobile) !== null
+        const registered = (await store.members.byMobile(mobile)) !== null
         if (type === 1 && registered) throw new Refusal(400, '该手机号已注册')
         if (type === 3 && !registered) throw new Refusal(400, '该手机号未注册')
-        checkSendLimits(deps, mobile, address)
-
-        // From the check of the limits to the record of the send nothing waits, so that two
+        // The check of the limits and the record of the send are one transaction, so that two
         // requests at once cannot both pass the limits.
-        store.smsCodes.prune(clock() - dayMs)
         const code = newSmsCode()
-        const smsId = store.smsCodes.record({ mobile, purpose: type, code, address, lifetimeMs: smsCodeLifetimeMs })
+        const smsId = await store.transaction(async (tx) => {
+          await checkSendLimits(tx, clock, mobile, address)
+          await tx.smsCodes.prune(clock() - dayMs)
+          return tx.smsCodes.record({ mobile, purpose: type, code, address, lifetimeMs: smsCodeLifetimeMs })
+        })
         try {
           await sms.send({ mobile, code, purpose: type })
         } catch (error) {
           // A code that never left may not count against the member's sends.
-          store.smsCodes.remove(smsId)
+          await store.smsCodes.remove(smsId)
           log.warn({ err: error }, 'SMS not sent')
           throw new Refusal(503, '验证码发送失败，请稍后重试')
         }

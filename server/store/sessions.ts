@@ -1,0 +1,17 @@
+/** How long a session lasts: unused for `idleMs`, or `lifetimeMs` after it began, it signs nobody in. */
+export interface SessionLimits {
+  idleMs: number
+  lifetimeMs: number
+}
+
+export interface SessionQueries {
+  /** Opens a session for the member and returns its key: 32 random bytes as hex. */
+  open(memberId: number): Promise<string>
+  /** The member a key signs in, or null for an empty, unknown, revoked or expired key. */
+  memberFor(key: string | undefined): Promise<number | null>
+  revoke(key: string): Promise<void>
+  /** Revokes every session of the member but the one of `keptKey`, if given. */
+  revokeAllOf(memberId: number, keptKey?: string): Promise<void>
+  /** Forgets the sessions that were revoked or have expired; answers how many. */
+  prune(): Promise<number>
+}
