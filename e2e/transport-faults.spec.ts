@@ -277,7 +277,9 @@ const JOURNEYS: Journey[] = [
       await page.getByPlaceholder('请输入搜索关键词').fill('合租')
       await page.locator('.home-search-action').click()
       await expect(page).toHaveURL(/#\/searchList$/)
-      await expect(cards(page).first()).toBeVisible()
+      // The search's own results: home's cards stay visible a moment while the page fades in, and a
+      // step taken before the search page has come into view would have its word replaced by the route's.
+      await expect(page.locator('.search-results .circle-card').first()).toBeVisible()
     },
     step: (page) => search(page, '示例'),
     works: (page) => expect(cards(page)).toHaveCount(10),
