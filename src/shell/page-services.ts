@@ -6,6 +6,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { useRouter, type Router } from 'vue-router'
+import { announce } from './announcer'
 
 export type ToastMode = 'loading' | 'toast' | 'clear'
 export const TOAST_DURATION_MS = 1500
@@ -38,6 +39,7 @@ export function open_toast(mode: ToastMode, message = '', success = false, onClo
     duration: 0,
     className: success ? 'toast-success' : 'wrong toast-failure',
   })
+  announce(message)
   toastTimer = setTimeout(() => {
     if (token !== shownToast) return
     toastTimer = undefined
