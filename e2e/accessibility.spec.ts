@@ -62,6 +62,17 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
 }
 
+/** The controls that show an icon and no text, smaller than 44 × 44 px, one line each. */
+async function smallIconButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"]')]
+      .filter((control) => control.checkVisibility() && (control.innerText.trim() === '' || control.querySelector('svg, img') !== null) && !control.classList.contains('van-overlay'))
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ control, box }) => `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${control.getAttribute('aria-label') ?? ''}" ${Math.round(box.width)}×${Math.round(box.height)}`),
+  )
+}
+
 async function visit(page: Page, visitor: Visitor, address: string): Promise<void> {
   if (visitor === 'member') await signIn(page)
   await page.goto(address)
@@ -88,6 +99,7 @@ test.describe('every page passes axe', () => {
         await visit(page, visitor, address)
       }
       expect(await seriousFindings(page)).toEqual([])
+      expect(await smallIconButtons(page)).toEqual([])
     })
   }
 
@@ -98,6 +110,7 @@ test.describe('every page passes axe', () => {
         await visit(page, visitor, '/#/home')
         await expect(page.locator('.van-tabbar-item--active', { hasText: tab })).toBeVisible()
         expect(await seriousFindings(page)).toEqual([])
+        expect(await smallIconButtons(page)).toEqual([])
       })
     }
   }
@@ -110,6 +123,7 @@ test.describe('the open popups pass axe', () => {
     await page.locator('.tab-release-grid .section-cell').filter({ hasText: '房屋租售' }).click()
     await expect(page.locator('.child-popup .section-cell').first()).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
+    expect(await smallIconButtons(page)).toEqual([])
   })
 
   test('the report dialog of a post', async ({ page }) => {
@@ -117,6 +131,7 @@ test.describe('the open popups pass axe', () => {
     await page.getByText('点击举报').click()
     await expect(page.locator('.report-dialog').getByText('举报类型')).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
+    expect(await smallIconButtons(page)).toEqual([])
   })
 
   test("the province menu of home's feed", async ({ page }) => {
@@ -124,6 +139,7 @@ test.describe('the open popups pass axe', () => {
     await page.locator('.home-province .van-dropdown-menu__title').click()
     await expect(page.locator('.van-dropdown-item__option').first()).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
+    expect(await smallIconButtons(page)).toEqual([])
   })
 
   test("the preview of a post's photos", async ({ page }) => {
@@ -131,6 +147,7 @@ test.describe('the open popups pass axe', () => {
     await page.locator('.theme-photo').first().click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
+    expect(await smallIconButtons(page)).toEqual([])
   })
 
   test("the region cascade of the publish form, a city's list open", async ({ page }) => {
@@ -138,5 +155,41 @@ test.describe('the open popups pass axe', () => {
     await page.locator('.release-region .van-dropdown-menu__item').nth(1).click()
     await expect(page.locator('.van-dropdown-item:visible .van-dropdown-item__option').first()).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
+    expect(await smallIconButtons(page)).toEqual([])
+  })
+})
+
+test.describe('a popup holds the keyboard', () => {
+  test('the report dialog takes focus, keeps Tab inside and gives focus back to the report bar', async ({ page }) => {
+    await visit(page, 'member', ADDRESSES.circleDetails + (await postWithPhotos(page)))
+    const opener = page.locator('.report-bar')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.locator('.report-dialog')
+    await expect(dialog.getByText('举报类型')).toBeVisible()
+    const focusInDialog = () => dialog.evaluate((element) => element.contains(document.activeElement))
+    await expect.poll(focusInDialog).toBe(true)
+    for (let step = 0; step < 12; step += 1) {
+      await page.keyboard.press(step % 3 === 2 ? 'Shift+Tab' : 'Tab')
+      expect(await focusInDialog(), `focus after step ${step + 1}`).toBe(true)
+    }
+    await dialog.getByRole('button', { name: '取消' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeHidden()
+    await expect(opener).toBeFocused()
+  })
+
+  test('the child-category popup gives focus back to its category when closed', async ({ page }) => {
+    await visit(page, 'member', '/#/home')
+    await page.locator('.van-tabbar-item').filter({ hasText: '发布' }).click()
+    const category = page.locator('.tab-release-grid .section-cell').filter({ hasText: '房屋租售' })
+    await category.focus()
+    await page.keyboard.press('Enter')
+    const popup = page.locator('.child-popup')
+    await expect(popup.locator('.section-cell').first()).toBeVisible()
+    await expect.poll(() => popup.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await expect(popup).toBeHidden()
+    await expect(category).toBeFocused()
   })
 })

@@ -5,8 +5,10 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { nextTick } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import { announce } from './announcer'
+import { holdFocus } from './held-focus'
 
 export type ToastMode = 'loading' | 'toast' | 'clear'
 export const TOAST_DURATION_MS = 1500
@@ -53,9 +55,14 @@ export type FirmAnswer = 'confirm' | 'cancel'
 /** A modal confirmation; the answer is "confirm" only when the member chose "确定". */
 export function open_firm(title: string, message: string, answer: (answer: FirmAnswer) => void): void {
   import('./firm-dialog')
-    .then(({ showConfirmDialog }) =>
-      showConfirmDialog({ title, message, className: 'firm-dialog', confirmButtonText: '确定', cancelButtonText: '取消' }),
-    )
+    .then(({ showConfirmDialog }) => {
+      const answered = showConfirmDialog({ title, message, className: 'firm-dialog', confirmButtonText: '确定', cancelButtonText: '取消' })
+      const held = nextTick().then(() => {
+        const dialog = document.querySelector<HTMLElement>('.firm-dialog')
+        return dialog ? holdFocus(dialog) : undefined
+      })
+      return answered.finally(() => held.then((release) => release?.()))
+    })
     .then(
       () => answer('confirm'),
       () => answer('cancel'),
