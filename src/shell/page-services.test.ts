@@ -88,18 +88,13 @@ describe('open_toast', () => {
     expect(onClose).not.toHaveBeenCalled()
   })
 
-  // The kit's toast is a popup that screen readers need not read: its message goes to a live region.
-  it('says every text toast in the polite live region, the same one twice as two changes', () => {
-    const said = () => document.querySelector('[role="status"][aria-live="polite"]')?.textContent
-    open_toast('toast', '请填写举报理由')
-    expect(said()).toBe('请填写举报理由')
-    const first = said()
-    open_toast('toast', '请填写举报理由')
-    expect(said()?.trim()).toBe('请填写举报理由')
-    expect(said()).not.toBe(first)
-    open_toast('toast', '提交成功', true)
-    expect(said()).toBe('提交成功')
-    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+  // The kit's toast is a dialog to a screen reader, which does not read it out by itself.
+  it.each([
+    ['a text toast', () => open_toast('toast', '请填写举报理由'), showToast],
+    ['the loading indicator', () => open_toast('loading'), showLoadingToast],
+  ])('shows %s as a polite status', (_name, show, kit) => {
+    show()
+    expect(kit).toHaveBeenCalledWith(expect.objectContaining({ role: 'status', 'aria-live': 'polite' }))
   })
 
   it('keeps a loading indicator until it is cleared', async () => {

@@ -7,10 +7,14 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { nextTick } from 'vue'
 import { useRouter, type Router } from 'vue-router'
-import { announce } from './announcer'
 import { holdFocus } from './held-focus'
 
 export type ToastMode = 'loading' | 'toast' | 'clear'
+
+// The kit's toast is a popup with the role of a dialog, which a screen reader does not read out by
+// itself; as a polite status it is read, each new message in turn. The kit hands options that it
+// does not know to the toast's element.
+const SAID_ALOUD = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as Record<string, string>
 export const TOAST_DURATION_MS = 1500
 
 // The toast on screen; a close action belongs to it alone, so a replaced or cleared toast never runs it.
@@ -32,7 +36,7 @@ export function open_toast(mode: ToastMode, message = '', success = false, onClo
     return
   }
   if (mode === 'loading') {
-    showLoadingToast({ message: '加载中', duration: 0, className: 'loading_back', forbidClick: false })
+    showLoadingToast({ message: '加载中', duration: 0, className: 'loading_back', forbidClick: false, ...SAID_ALOUD })
     return
   }
   showToast({
@@ -40,8 +44,8 @@ export function open_toast(mode: ToastMode, message = '', success = false, onClo
     message,
     duration: 0,
     className: success ? 'toast-success' : 'wrong toast-failure',
+    ...SAID_ALOUD,
   })
-  announce(message)
   toastTimer = setTimeout(() => {
     if (token !== shownToast) return
     toastTimer = undefined
