@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { signIn } from './support'
+import { keepKey, signIn } from './support'
 
 type Visitor = 'guest' | 'member'
 
@@ -73,8 +73,14 @@ async function smallIconButtons(page: Page): Promise<string[]> {
   )
 }
 
+// One sign-in for the whole journey: the service limits how often one number signs in.
+let memberKey: string | undefined
+
 async function visit(page: Page, visitor: Visitor, address: string): Promise<void> {
-  if (visitor === 'member') await signIn(page)
+  if (visitor === 'member') {
+    if (memberKey) await keepKey(page, memberKey)
+    else memberKey = await signIn(page)
+  }
   await page.goto(address)
 }
 
