@@ -88,6 +88,15 @@ describe('open_toast', () => {
     expect(onClose).not.toHaveBeenCalled()
   })
 
+  // The kit's toast is a dialog to a screen reader, which does not read it out by itself.
+  it.each([
+    ['a text toast', () => open_toast('toast', '请填写举报理由'), showToast],
+    ['the loading indicator', () => open_toast('loading'), showLoadingToast],
+  ])('shows %s as a polite status', (_name, show, kit) => {
+    show()
+    expect(kit).toHaveBeenCalledWith(expect.objectContaining({ role: 'status', 'aria-live': 'polite' }))
+  })
+
   it('keeps a loading indicator until it is cleared', async () => {
     open_toast('loading')
     expect(showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', duration: 0, className: 'loading_back' }))

@@ -5,9 +5,16 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { nextTick } from 'vue'
 import { useRouter, type Router } from 'vue-router'
+import { holdFocus } from './held-focus'
 
 export type ToastMode = 'loading' | 'toast' | 'clear'
+
+// The kit's toast is a popup with the role of a dialog, which a screen reader does not read out by
+// itself; as a polite status it is read, each new message in turn. The kit hands options that it
+// does not know to the toast's element.
+const SAID_ALOUD = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as Record<string, string>
 export const TOAST_DURATION_MS = 1500
 
 // The toast on screen; a close action belongs to it alone, so a replaced or cleared toast never runs it.
@@ -29,7 +36,7 @@ export function open_toast(mode: ToastMode, message = '', success = false, onClo
     return
   }
   if (mode === 'loading') {
-    showLoadingToast({ message: '加载中', duration: 0, className: 'loading_back', forbidClick: false })
+    showLoadingToast({ message: '加载中', duration: 0, className: 'loading_back', forbidClick: false, ...SAID_ALOUD })
     return
   }
   showToast({
@@ -37,6 +44,7 @@ export function open_toast(mode: ToastMode, message = '', success = false, onClo
     message,
     duration: 0,
     className: success ? 'toast-success' : 'wrong toast-failure',
+    ...SAID_ALOUD,
   })
   toastTimer = setTimeout(() => {
     if (token !== shownToast) return
@@ -51,9 +59,14 @@ export type FirmAnswer = 'confirm' | 'cancel'
 /** A modal confirmation; the answer is "confirm" only when the member chose "确定". */
 export function open_firm(title: string, message: string, answer: (answer: FirmAnswer) => void): void {
   import('./firm-dialog')
-    .then(({ showConfirmDialog }) =>
-      showConfirmDialog({ title, message, className: 'firm-dialog', confirmButtonText: '确定', cancelButtonText: '取消' }),
-    )
+    .then(({ showConfirmDialog }) => {
+      const answered = showConfirmDialog({ title, message, className: 'firm-dialog', confirmButtonText: '确定', cancelButtonText: '取消' })
+      const held = nextTick().then(() => {
+        const dialog = document.querySelector<HTMLElement>('.firm-dialog')
+        return dialog ? holdFocus(dialog) : undefined
+      })
+      return answered.finally(() => held.then((release) => release?.()))
+    })
     .then(
       () => answer('confirm'),
       () => answer('cancel'),

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { serviceClientKey } from '../../service/reply'
+import type { Theme } from '../../service/records'
+import { fakeService } from '../../test-support/fake-service'
+import CircleList from './CircleList.vue'
+
+const theme = (theme_id: number, theme_title: string): Theme =>
+  ({ theme_id, theme_title, theme_content: '一桌四椅，自提优先', address: '九龙坡区', create_time: '2026-11-12 16:55', page_view: 3, member_avatar: '', theme_image_list: ['/photos/a.jpg'] }) as unknown as Theme
+
+let wrapper: VueWrapper | undefined
+afterEach(() => wrapper?.unmount())
+
+async function cards(list: Theme[]) {
+  const router = createRouter({ history: createMemoryHistory(), routes: ['home', 'circleDetails'].map((name) => ({ path: `/${name}`, name, component: { render: () => null } })) })
+  await router.push('/home')
+  wrapper = mount(CircleList, {
+    props: { circleList: list },
+    global: { plugins: [router], provide: { [serviceClientKey as symbol]: fakeService({}).client } },
+    attachTo: document.body,
+  })
+  return { router, links: wrapper.findAll('a') }
+}
+
+// The card took taps on its avatar, title and body, none of which a keyboard or screen reader reaches.
+describe('a post card', () => {
+  it('is one link to its post, named by its title', async () => {
+    const { links } = await cards([theme(7, '实木餐桌椅一套'), theme(8, '初高中数学辅导')])
+    expect(links.map((link) => [link.attributes('href'), link.attributes('aria-label')])).toEqual([
+      ['/circleDetails?theme_id=7', '实木餐桌椅一套'],
+      ['/circleDetails?theme_id=8', '初高中数学辅导'],
+    ])
+    expect(links[0].find('.circle-avatar').exists() && links[0].find('.circle-title').exists() && links[0].find('.circle-content').exists()).toBe(true)
+  })
+
+  it.each(['.circle-avatar', '.circle-title', '.circle-content', '.circle-image'])('opens its post from a tap on %s', async (part) => {
+    const { router, links } = await cards([theme(7, '实木餐桌椅一套')])
+    await links[0].get(part).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/circleDetails?theme_id=7')
+  })
+})
