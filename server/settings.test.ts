@@ -26,6 +26,7 @@ describe('the settings of a start', () => {
       trustProxy: [],
       dbPath: '/srv/board/data/board.db',
       photoDir: '/srv/board/data/photos',
+      photoStore: { kind: 'folder', folder: '/srv/board/data/photos' },
       clientDir: '/srv/board/dist',
       seedPhotoDir: '/srv/board/server/db/seed-photos',
       logLevel: 'info',
