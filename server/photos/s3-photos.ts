@@ -35,10 +35,9 @@ const redirectCacheControl = 'public, max-age=86400'
 const readinessKey = '.ready'
 
 const statusOf = (error: unknown) => (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
-const isMissing = (error: unknown) => {
-  const name = (error as { name?: string }).name
-  return name === 'NoSuchKey' || name === 'NotFound' || statusOf(error) === 404
-}
+// A key that holds nothing; a bucket that is not there is a fault, not a missing photo. (An answer
+// to HEAD has no body to tell them apart.)
+const isMissing = (error: unknown) => ['NoSuchKey', 'NotFound'].includes((error as { name?: string }).name ?? '')
 
 export function s3ClientOf(settings: S3PhotoSettings): S3Client {
   return new S3Client({
@@ -163,7 +162,9 @@ export function createS3Photos(settings: S3PhotoSettings, serviceAddress: Addres
     },
     // An empty object written over the same key each time: the credentials may write to the bucket.
     async checkWritable() {
-      await client.send(new PutObjectCommand({ Bucket, Key: readinessKey, Body: '', CacheControl: 'no-store' }))
+      await client.send(
+        new PutObjectCommand({ Bucket, Key: readinessKey, Body: Buffer.alloc(0), ContentLength: 0, CacheControl: 'no-store' }),
+      )
     },
     close() {
       client.destroy()
