@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openSqliteBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
-import { createPhotoFolder } from './photos/photo-folder'
+import { openPhotoStore } from './photos/open-photo-store'
 import { publicAddresses } from './public-address'
 import { StartRefusal, type StartSettings } from './settings'
 import { developmentSocialProvider } from './social'
@@ -64,24 +63,29 @@ export async function startService(settings: StartSettings): Promise<RunningServ
   const address = `http://${hostInAddress}:${port}`
   const publicOrigin = settings.publicOrigin ?? address
 
-  // Ready from the first request: the photo store exists before anyone uploads.
-  mkdirSync(settings.photoDir, { recursive: true })
+  const photos = openPhotoStore(settings.photoStore, publicAddresses(publicOrigin))
   const board = openSqliteBoard(settings.dbPath, {
     clock: Date.now,
     sessions: settings.limits.sessions,
     content: settings.demoContent ? 'demo' : 'members',
   })
   const { store } = board
-  if (!demo && (await holdsDemoMember(store))) {
+  const closeStores = () => {
     board.close()
+    photos.close?.()
+  }
+  if (!demo && (await holdsDemoMember(store))) {
+    closeStores()
     throw new StartRefusal(
       `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
     )
   }
   // Photos stored before the service made display copies and thumbnails get theirs, once. The
   // progress goes to the error stream, so that the start's own first lines stay first.
-  const photos = createPhotoFolder(settings.photoDir, publicAddresses(publicOrigin))
-  await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
+  // A photo store that cannot be reached now leaves them for the next start; readiness says so meanwhile.
+  await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error }).catch(
+    (error: unknown) => console.error(`照片副本未能生成，下次启动时再试：${error instanceof Error ? error.message : String(error)}`),
+  )
 
   const app = buildApp(store, {
     publicOrigin,
@@ -111,7 +115,7 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     // The log's own first line says which start this is, as the lines printed after it do.
     await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
   } catch (error) {
-    board.close()
+    closeStores()
     throw error
   }
 
@@ -122,9 +126,7 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     publicOrigin,
     banner,
     close() {
-      closed ??= app.close().then(() => {
-        board.close()
-      })
+      closed ??= app.close().then(closeStores)
       return closed
     },
   }

@@ -51,6 +51,8 @@ export interface TestBoardOptions {
   publicOrigin?: string
   trustProxy?: string[]
   photoLimits?: Settings['photoLimits']
+  /** Where the photos lie; a photo folder of the board's own unless given. */
+  photos?: Settings['photos']
 }
 
 /** The service on a fresh in-memory database, with the demo member signed in. */
@@ -74,6 +76,7 @@ export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
     smsSecret: testSmsSecret,
     smsOutbox,
     photoLimits,
+    photos: options.photos,
     sms,
     social,
     requestLimits,
