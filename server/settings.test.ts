@@ -27,6 +27,8 @@ describe('the settings of a start', () => {
       publicOrigin: undefined,
       trustProxy: [],
       dbPath: '/srv/board/data/board.db',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       photoDir: '/srv/board/data/photos',
       photoStore: { kind: 'folder', folder: '/srv/board/data/photos' },
       clientDir: '/srv/board/dist',
@@ -99,6 +101,9 @@ describe('the settings of a start', () => {
     ['the S3 store with no public base, not served', { ...bucketStore, PHOTO_PUBLIC_BASE: '' }, /^PHOTO_STORE=s3 需要照片的对外地址/],
     ['a public base with a query', { ...bucketStore, PHOTO_PUBLIC_BASE: 'https://cdn.example.cn/?v=1' }, /^PHOTO_PUBLIC_BASE 必须形如/],
     ['a path-style switch that is neither 1 nor 0', { ...bucketStore, S3_FORCE_PATH_STYLE: 'true' }, /^S3_FORCE_PATH_STYLE 只能是 1 或 0/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://board@db.internal/board' }, /^DATABASE_URL 必须形如 postgres:\/\//],
+    ['a database address that is no address', { DATABASE_URL: 'postgres://board:pa ss@[db/board' }, /^DATABASE_URL .*:\*\*\*@/],
+    ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE 必须是正整数/],
   ])('refuse %s, in one line', (_case, env, message) => {
     const refusal = refusalOf(env)
     expect(refusal).toMatch(message)
@@ -132,6 +137,16 @@ describe('the settings of a start', () => {
     ],
   ])('take %s', (_case, env, expected) => {
     expect(readSettings(env, root).photoStore).toEqual({ kind: 's3', ...bucketDefaults, ...expected })
+  })
+
+  it.each([
+    ['postgres://board:secret@db.internal:5432/board'],
+    ['postgresql://board@127.0.0.1/board?sslmode=require'],
+  ])('take the PostgreSQL database at %s and the size of its pool', (address) => {
+    expect(readSettings({ DATABASE_URL: address, DATABASE_POOL_SIZE: '24' }, root)).toMatchObject({
+      databaseUrl: address,
+      databasePoolSize: 24,
+    })
   })
 
   it.each([['loopback'], ['uniquelocal, 127.0.0.1'], ['fd00::/8']])('take the proxy addresses %s', (value) => {

@@ -1,6 +1,8 @@
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { DatabaseUnreachable, openPgBoard } from './store/postgres/board'
+import { shownAddress } from './store/postgres/database'
 import { openSqliteBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
@@ -41,6 +43,26 @@ async function holdsDemoMember(store: Store): Promise<boolean> {
   return (await store.members.checkPassword(demoMember.mobile, demoMember.password)) !== null
 }
 
+interface Board {
+  store: Store
+  close(): void | Promise<void>
+}
+
+/** The board's database: PostgreSQL at `DATABASE_URL` when it is set, else the SQLite file. */
+function openBoard(settings: StartSettings): Promise<Board> | Board {
+  const options = {
+    clock: Date.now,
+    sessions: settings.limits.sessions,
+    content: settings.demoContent ? ('demo' as const) : ('members' as const),
+  }
+  if (settings.databaseUrl) {
+    return openPgBoard(settings.databaseUrl, { ...options, pool: { size: settings.databasePoolSize } }).catch((error: unknown) => {
+      throw error instanceof DatabaseUnreachable ? new StartRefusal(error.message) : error
+    })
+  }
+  return openSqliteBoard(settings.dbPath, options)
+}
+
 export interface RunningService {
   app: FastifyInstance
   /** Where the service listens, e.g. `http://127.0.0.1:8787`. */
@@ -64,20 +86,20 @@ export async function startService(settings: StartSettings): Promise<RunningServ
   const publicOrigin = settings.publicOrigin ?? address
 
   const photos = openPhotoStore(settings.photoStore, publicAddresses(publicOrigin))
-  const board = openSqliteBoard(settings.dbPath, {
-    clock: Date.now,
-    sessions: settings.limits.sessions,
-    content: settings.demoContent ? 'demo' : 'members',
+  const board = await Promise.resolve(openBoard(settings)).catch((error: unknown) => {
+    photos.close?.()
+    throw error
   })
   const { store } = board
-  const closeStores = () => {
-    board.close()
+  const closeStores = async () => {
+    await board.close()
     photos.close?.()
   }
   if (!demo && (await holdsDemoMember(store))) {
-    closeStores()
+    await closeStores()
+    const [database, setting] = settings.databaseUrl ? [shownAddress(settings.databaseUrl), 'DATABASE_URL'] : [settings.dbPath, 'DB_PATH']
     throw new StartRefusal(
-      `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
+      `${database} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（${setting}）`,
     )
   }
   // Photos stored before the service made display copies and thumbnails get theirs, once. The
@@ -115,7 +137,7 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     // The log's own first line says which start this is, as the lines printed after it do.
     await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
   } catch (error) {
-    closeStores()
+    await closeStores()
     throw error
   }
 
