@@ -3,7 +3,7 @@
 // Moves a SQLite board into an empty PostgreSQL database, and its photos into the photo store
 // that the service's settings choose. Stopped (Ctrl-C, a crash), the same command goes on where
 // it stopped.
-import { realpathSync } from 'node:fs'
+import { existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import Database from 'better-sqlite3'
@@ -11,7 +11,7 @@ import { createPhotoFolder } from '../server/photos/photo-folder'
 import type { PhotoStore } from '../server/photos/photo-store'
 import { publicAddresses } from '../server/public-address'
 import { readSettings, StartRefusal, type StartSettings } from '../server/settings'
-import { copyBoard, CopyRefusal, type CopyProgress, type PhotoMove } from '../server/store/postgres/copy-board'
+import { copyBoard, CopyFault, CopyRefusal, type CopyProgress, type PhotoMove } from '../server/store/postgres/copy-board'
 import { isPostgresAddress, openPool } from '../server/store/postgres/database'
 import { progressLine, reportLines } from './db-copy-lines'
 
@@ -26,8 +26,9 @@ function argumentsOf(args: string[]) {
   }
 }
 
-/** The photo store the service would use with these settings. */
+/** The photo store the service would use with these settings, ready as the service makes it. */
 function servicePhotoStore(settings: StartSettings): { store: PhotoStore; folder: string } {
+  mkdirSync(settings.photoDir, { recursive: true })
   const addressOf = publicAddresses(settings.publicOrigin ?? 'http://127.0.0.1')
   return { store: createPhotoFolder(settings.photoDir, addressOf), folder: settings.photoDir }
 }
@@ -70,8 +71,9 @@ async function main(): Promise<number> {
     throw new CopyRefusal(`打不开源数据库 ${values.from}：${(error as Error).message}`)
   }
 
-  const target = servicePhotoStore(settings)
   const photosFrom = values['photos-from'] ?? settings.photoDir
+  if (!existsSync(photosFrom)) throw new CopyRefusal(`找不到源照片文件夹 ${photosFrom}：用 --photos-from 指出板的照片所在的文件夹`)
+  const target = servicePhotoStore(settings)
   const photos: PhotoMove | null = samePlace(photosFrom, target.folder)
     ? null
     : { from: createPhotoFolder(photosFrom, publicAddresses('http://127.0.0.1')), to: target.store }
@@ -118,6 +120,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     if (error instanceof CopyRefusal || error instanceof StartRefusal) console.error(`db:copy 没有完成：${error.message}`)
+    else if (error instanceof CopyFault) console.error(`db:copy 没有完成：${error.message}（再运行同一条命令会从停下的地方接着复制）`)
     else console.error('db:copy 失败：', error)
     process.exit(1)
   },

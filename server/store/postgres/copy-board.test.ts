@@ -216,7 +216,7 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
   it.each([
     ['stopped between two batches of rows', (pool: Pool) => ({ target: pool, ...stopAt((progress) => progress.table === 'areas' && progress.rowsDone >= 150) }), 'interrupted'],
     ['stopped among the photos', (pool: Pool) => ({ target: pool, ...stopAt((progress) => progress.table === null && progress.photosDone >= 4) }), 'interrupted'],
-    ['cut off inside a batch', (pool: Pool) => ({ target: losingPool(pool, 5) }), 'connection lost'],
+    ['cut off inside a batch', (pool: Pool) => ({ target: losingPool(pool, 5) }), /^表 \w+ 从主键 \(.+\) 起的一批没能写进目标库：connection lost$/],
   ])('goes on where it stopped when %s, with every row and photo once', async (_case, firstRun, firstOutcome) => {
     const laid = await fixture()
     const { pool } = await emptyTarget()
@@ -229,7 +229,7 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
       (report) => report.outcome,
       (error: Error) => error.message,
     )
-    expect(first).toBe(firstOutcome)
+    expect(first).toMatch(firstOutcome)
 
     const second = copied(await run(laid, pool, { batchRows: 50, batchPhotos: 2, photos }))
     expect(second).toMatchObject({ before: 'part', equal: true })

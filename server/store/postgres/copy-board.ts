@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Pool } from 'pg'
 import type { PhotoStore } from '../../photos/photo-store'
 import { copyPhoto, countPhotos, inGroups, photoKeys, type PhotoCounts } from './copy-photos'
-import { CopyRefusal } from './copy-refusal'
+import { CopyFault, CopyRefusal } from './copy-refusal'
 import { migrate } from './migrations'
 import { keyOf, readSqliteSource, type SourceTable, type SqliteSource } from './copy-source'
 import {
@@ -20,7 +20,7 @@ import {
   type TargetPlan,
 } from './copy-target'
 
-export { CopyRefusal } from './copy-refusal'
+export { CopyFault, CopyRefusal } from './copy-refusal'
 
 export interface PhotoMove {
   from: PhotoStore
@@ -77,9 +77,6 @@ export type CopyReport =
       equal: boolean
     }
 
-// PostgreSQL takes at most 65 535 values in one statement.
-const mostValues = 65_535
-
 const tableStep = (table: SourceTable) => `table:${table.name}`
 const photoStep = 'photos'
 
@@ -127,7 +124,9 @@ async function claimTarget(target: Pool, reader: SqliteSource, sourceName: strin
 export async function copyBoard(options: BoardCopyOptions): Promise<CopyReport> {
   const { source, sourceName, target, photos, clock = Date.now, signal, onProgress = () => {} } = options
   const { batchRows = 2000, batchPhotos = 32 } = options
-  const lock = await target.connect()
+  const lock = await target.connect().catch((error: Error) => {
+    throw new CopyRefusal(`连不上目标库：${error.message}`)
+  })
   let reader: SqliteSource | null = null
   try {
     const { rows } = await lock.query<{ locked: boolean }>(`SELECT pg_try_advisory_lock(hashtext('board_copy')) AS locked`)
@@ -189,15 +188,17 @@ async function copyTable(
   let progress = await readStep(target, step)
   report(progress.done)
   // Rows that name rows of their own table go in one statement, which checks them together.
-  const limit = plan.selfReferencing.has(table.name) ? -1 : Math.min(batchRows, Math.floor(mostValues / table.columns.length))
+  const limit = plan.selfReferencing.has(table.name) ? -1 : batchRows
   for (;;) {
     if (signal?.aborted) return false
     const rows = reader.rowsAfter(table, progress.lastKey, limit)
     if (rows.length === 0) return true
     const next = { done: progress.done + rows.length, lastKey: keyOf(table, rows[rows.length - 1]) }
     await inTransaction(target, async (client) => {
-      await insertRows(client, table, rows)
+      await insertRows(client, table, plan.types.get(table.name)!, rows)
       await recordStep(client, step, next)
+    }).catch((error: Error) => {
+      throw new CopyFault(`表 ${table.name} 从主键 (${keyOf(table, rows[0]).join(', ')}) 起的一批没能写进目标库：${error.message}`, { cause: error })
     })
     progress = next
     report(progress.done)

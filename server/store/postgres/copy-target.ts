@@ -80,7 +80,8 @@ export async function recordStep(sql: Sql, step: string, { done, lastKey }: Step
 }
 
 interface TargetShape {
-  columns: Map<string, Set<string>>
+  /** Each table's columns with their types. */
+  columns: Map<string, Map<string, string>>
   keys: Map<string, string[]>
   /** Each table's parents: the tables its foreign keys name, itself excluded. */
   parents: Map<string, Set<string>>
@@ -88,8 +89,11 @@ interface TargetShape {
 }
 
 async function targetShape(sql: Sql): Promise<TargetShape> {
-  const columns = await sql.query<{ table_name: string; column_name: string }>(
-    `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`,
+  const columns = await sql.query<{ table_name: string; column_name: string; type: string }>(
+    `SELECT t.relname AS table_name, a.attname AS column_name, format_type(a.atttypid, a.atttypmod) AS type
+       FROM pg_attribute a
+       JOIN pg_class t ON t.oid = a.attrelid
+      WHERE t.relnamespace = current_schema()::regnamespace AND t.relkind IN ('r', 'p') AND a.attnum > 0 AND NOT a.attisdropped`,
   )
   const keys = await sql.query<{ table_name: string; column_name: string }>(
     `SELECT t.relname AS table_name, a.attname AS column_name
@@ -108,8 +112,8 @@ async function targetShape(sql: Sql): Promise<TargetShape> {
       WHERE c.contype = 'f' AND c.connamespace = current_schema()::regnamespace`,
   )
   const shape: TargetShape = { columns: new Map(), keys: new Map(), parents: new Map(), selfReferencing: new Set() }
-  for (const { table_name, column_name } of columns.rows) {
-    shape.columns.set(table_name, (shape.columns.get(table_name) ?? new Set()).add(column_name))
+  for (const { table_name, column_name, type } of columns.rows) {
+    shape.columns.set(table_name, (shape.columns.get(table_name) ?? new Map()).set(column_name, type))
   }
   for (const { table_name, column_name } of keys.rows) shape.keys.set(table_name, [...(shape.keys.get(table_name) ?? []), column_name])
   for (const { child, parent } of references.rows) {
@@ -124,6 +128,8 @@ export interface TargetPlan {
   order: SourceTable[]
   /** Tables whose rows reference rows of the same table: copied in one statement. */
   selfReferencing: Set<string>
+  /** The type of each column of each table. */
+  types: Map<string, Map<string, string>>
 }
 
 /**
@@ -156,7 +162,7 @@ export async function planTarget(sql: Sql, tables: SourceTable[]): Promise<Targe
     }
     pending = pending.filter((table) => !placed.has(table.name))
   }
-  return { order, selfReferencing: shape.selfReferencing }
+  return { order, selfReferencing: shape.selfReferencing, types: shape.columns }
 }
 
 /** The tables of the source that already hold rows in the target, with their counts. */
@@ -174,16 +180,19 @@ export async function countRows(sql: Sql, table: string): Promise<number> {
   return Number(rows[0].rows)
 }
 
-/** Inserts the rows; a row whose key is already there is left as it is. */
-export async function insertRows(sql: Sql, table: SourceTable, rows: CopiedValue[][]): Promise<void> {
+/**
+ * Inserts the rows, one array of values per column, which PostgreSQL reads far faster than a
+ * statement of as many values; a row whose key is already there is left as it is.
+ */
+export async function insertRows(sql: Sql, table: SourceTable, types: ReadonlyMap<string, string>, rows: CopiedValue[][]): Promise<void> {
   if (rows.length === 0) return
-  const width = table.columns.length
-  const values = rows.map((_row, index) => `(${table.columns.map((_column, place) => `$${index * width + place + 1}`).join(', ')})`)
+  const arrays = table.columns.map((_column, place) => rows.map((row) => row[place]))
+  const unnested = table.columns.map((column, place) => `$${place + 1}::${types.get(column)}[]`)
   await sql.query(
     `INSERT INTO ${quoted(table.name)} (${table.columns.map(quoted).join(', ')}) OVERRIDING SYSTEM VALUE
-     VALUES ${values.join(', ')}
+     SELECT * FROM unnest(${unnested.join(', ')})
      ON CONFLICT (${table.key.map(quoted).join(', ')}) DO NOTHING`,
-    rows.flat(),
+    arrays,
   )
 }
 
