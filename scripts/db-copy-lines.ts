@@ -22,6 +22,10 @@ export function reportLines(report: Extract<CopyReport, { outcome: 'copied' }>, 
 
   const absent = report.photos?.absent ?? []
   if (absent.length > 0) lines.push(`源照片文件夹里找不到板上提到的 ${absent.length} 个照片文件（如 ${absent[0]}），没有复制它们`)
+  if (report.cleaned.length > 0) {
+    const tables = report.cleaned.map(({ table, values }) => `${table} ${values} 个`).join('，')
+    lines.push(`PostgreSQL 的文字存不下 U+0000，复制时去掉了它：${tables}`)
+  }
   const unequal = rows.filter(([, source, target]) => source !== target)
   const rowCount = report.tables.reduce((sum, { source }) => sum + source, 0)
   const took = `用时 ${seconds.toFixed(1)} 秒`

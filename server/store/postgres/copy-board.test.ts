@@ -24,7 +24,8 @@ const awaitingCopies = 'ffeeddccbbaa00998877665544332211.png'
 const absentKey = 'seed/thumbs/banner-3.jpg'
 
 // Beside the demo board: a member without a number, what members leave behind, an uploaded photo
-// with its copies and one still without, a time beyond the doubles' exact integers.
+// with its copies and one still without, a time beyond the doubles' exact integers, and texts with
+// U+0000, which SQLite keeps and PostgreSQL cannot.
 const moreRows = `
   INSERT INTO members (member_id, mobile, nickname, avatar, wechat_openid, created_at, registered_from)
     VALUES (900, NULL, '微信会员 🌿 "引号"', 'photos/${uploaded}', 'wx-openid-1', 1768449600000, '10.0.0.9');
@@ -44,6 +45,9 @@ const moreRows = `
     SELECT 900, min(post_id), (SELECT min(class_id) FROM report_classes), '广告', 14 FROM posts;
   UPDATE posts SET lat = 31.230416123456789, lon = -121.4737, field_values = '{"价格":"面议"}'
     WHERE post_id = (SELECT min(post_id) FROM posts);
+  UPDATE posts SET title = '出租' || char(0) || '车位', field_values = '{"价格":"面\\u0000议"}'
+    WHERE post_id = (SELECT max(post_id) FROM posts);
+  UPDATE feedback SET content = content || char(0);
 `
 
 interface Fixture {
@@ -70,7 +74,13 @@ async function layFixture(): Promise<Fixture> {
 
 const photoFolder = (folder: string) => createPhotoFolder(folder, publicAddresses('http://board.test'))
 
-/** Every row of every data table, integers as text, in one order on both sides. */
+// Integers as text; texts as PostgreSQL holds them.
+const asCopied = (value: unknown) => {
+  if (typeof value === 'bigint') return String(value)
+  return typeof value === 'string' ? value.replaceAll('\u0000', '').replaceAll('\\u0000', '') : value
+}
+
+/** Every row of every data table, in one order on both sides. */
 function sqliteRows(path: string): Record<string, unknown[]> {
   const db = new Database(path, { readonly: true })
   const tables = db
@@ -79,7 +89,7 @@ function sqliteRows(path: string): Record<string, unknown[]> {
   const rows: Record<string, unknown[]> = {}
   for (const { name } of tables) {
     const all = db.prepare(`SELECT * FROM "${name}"`).safeIntegers(true).all() as Record<string, unknown>[]
-    rows[name] = sorted(all.map((row) => Object.fromEntries(Object.entries(row).map(([column, value]) => [column, typeof value === 'bigint' ? String(value) : value]))))
+    rows[name] = sorted(all.map((row) => Object.fromEntries(Object.entries(row).map(([column, value]) => [column, asCopied(value)]))))
   }
   db.close()
   return rows
@@ -162,6 +172,7 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
 
     expect(report.equal).toBe(true)
     expect(report.before).toBe('nothing')
+    expect(report.cleaned).toEqual([{ table: 'feedback', values: 1 }, { table: 'posts', values: 2 }])
     const source = sqliteRows(laid.sourcePath)
     expect(report.tables.map(({ table }) => table).sort()).toEqual(Object.keys(source).sort())
     for (const count of report.tables) expect(count, count.table).toEqual({ table: count.table, source: source[count.table].length, target: source[count.table].length })

@@ -4,7 +4,8 @@ import type { PhotoStore } from '../../photos/photo-store'
 import { copyPhoto, countPhotos, inGroups, photoKeys, type PhotoCounts } from './copy-photos'
 import { CopyFault, CopyRefusal } from './copy-refusal'
 import { migrate } from './migrations'
-import { keyOf, readSqliteSource, type SourceTable, type SqliteSource } from './copy-source'
+import { keyOf, readSqliteSource, type CopiedValue, type SourceTable, type SqliteSource } from './copy-source'
+import { withoutNul } from './copy-text'
 import {
   advanceSequences,
   countRows,
@@ -73,6 +74,8 @@ export type CopyReport =
       tables: TableCount[]
       /** Null when the photos stayed where they are. */
       photos: PhotoCounts | null
+      /** The texts, by table, that this run copied without the U+0000 that PostgreSQL cannot hold. */
+      cleaned: { table: string; values: number }[]
       /** Every table, and the photos, count the same on both sides. */
       equal: boolean
     }
@@ -146,11 +149,13 @@ export async function copyBoard(options: BoardCopyOptions): Promise<CopyReport> 
       photosDone: 0,
       photosTotal: keys.length,
     }
+    const cleaned: { table: string; values: number }[] = []
     for (const [index, table] of plan.order.entries()) {
       const copied = await copyTable(reader, target, plan, table, batchRows, (rowsDone) => {
         onProgress(Object.assign(progress, { table: table.name, tableNumber: index + 1, rowsDone, rowsTotal: table.rows }))
       }, signal)
-      if (!copied) return { outcome: 'interrupted' }
+      if (copied === null) return { outcome: 'interrupted' }
+      if (copied > 0) cleaned.push({ table: table.name, values: copied })
     }
     await advanceSequences(target, plan.order)
 
@@ -166,7 +171,7 @@ export async function copyBoard(options: BoardCopyOptions): Promise<CopyReport> 
     const photoCounts = photos ? await countPhotos(photos.from, photos.to, keys) : null
     const equal = tables.every((count) => count.source === count.target) && (!photoCounts || photoCounts.source === photoCounts.target)
     if (equal && before !== 'all') await finishRecord(target, clock())
-    return { outcome: 'copied', before, tables, photos: photoCounts, equal }
+    return { outcome: 'copied', before, tables, photos: photoCounts, cleaned, equal }
   } finally {
     reader?.close()
     await lock.query(`SELECT pg_advisory_unlock(hashtext('board_copy'))`).catch(() => {})
@@ -174,7 +179,24 @@ export async function copyBoard(options: BoardCopyOptions): Promise<CopyReport> 
   }
 }
 
-/** Copies the rows of one table after those already copied; false when stopped. */
+/** The texts of the rows that PostgreSQL can hold, in place; answers how many changed. */
+function cleanRows(rows: CopiedValue[][]): number {
+  let cleaned = 0
+  for (const row of rows) {
+    for (const [place, value] of row.entries()) {
+      const clean = withoutNul(value)
+      if (clean === null) continue
+      row[place] = clean
+      cleaned += 1
+    }
+  }
+  return cleaned
+}
+
+/**
+ * Copies the rows of one table after those already copied; answers how many texts lost a U+0000,
+ * or null when stopped.
+ */
 async function copyTable(
   reader: SqliteSource,
   target: Pool,
@@ -183,22 +205,26 @@ async function copyTable(
   batchRows: number,
   report: (rowsDone: number) => void,
   signal: AbortSignal | undefined,
-): Promise<boolean> {
+): Promise<number | null> {
   const step = tableStep(table)
   let progress = await readStep(target, step)
   report(progress.done)
   // Rows that name rows of their own table go in one statement, which checks them together.
   const limit = plan.selfReferencing.has(table.name) ? -1 : batchRows
+  let cleaned = 0
   for (;;) {
-    if (signal?.aborted) return false
+    if (signal?.aborted) return null
     const rows = reader.rowsAfter(table, progress.lastKey, limit)
-    if (rows.length === 0) return true
+    if (rows.length === 0) return cleaned
+    // The key as SQLite holds it, before its texts are cleaned.
     const next = { done: progress.done + rows.length, lastKey: keyOf(table, rows[rows.length - 1]) }
+    const firstKey = keyOf(table, rows[0])
+    cleaned += cleanRows(rows)
     await inTransaction(target, async (client) => {
       await insertRows(client, table, plan.types.get(table.name)!, rows)
       await recordStep(client, step, next)
     }).catch((error: Error) => {
-      throw new CopyFault(`表 ${table.name} 从主键 (${keyOf(table, rows[0]).join(', ')}) 起的一批没能写进目标库：${error.message}`, { cause: error })
+      throw new CopyFault(`表 ${table.name} 从主键 (${firstKey.join(', ')}) 起的一批没能写进目标库：${error.message}`, { cause: error })
     })
     progress = next
     report(progress.done)
