@@ -5,7 +5,7 @@ import { copyPhoto, countPhotos, inGroups, photoKeys, type PhotoCounts } from '.
 import { CopyFault, CopyRefusal } from './copy-refusal'
 import { migrate } from './migrations'
 import { keyOf, readSqliteSource, type CopiedValue, type SourceTable, type SqliteSource } from './copy-source'
-import { withoutNul } from './copy-text'
+import { fitForPostgres } from './copy-text'
 import {
   advanceSequences,
   countRows,
@@ -74,7 +74,7 @@ export type CopyReport =
       tables: TableCount[]
       /** Null when the photos stayed where they are. */
       photos: PhotoCounts | null
-      /** The texts, by table, that this run copied without the U+0000 that PostgreSQL cannot hold. */
+      /** The texts, by table, that this run copied without what PostgreSQL cannot hold (U+0000, half a surrogate pair). */
       cleaned: { table: string; values: number }[]
       /** Every table, and the photos, count the same on both sides. */
       equal: boolean
@@ -184,7 +184,7 @@ function cleanRows(rows: CopiedValue[][]): number {
   let cleaned = 0
   for (const row of rows) {
     for (const [place, value] of row.entries()) {
-      const clean = withoutNul(value)
+      const clean = fitForPostgres(value)
       if (clean === null) continue
       row[place] = clean
       cleaned += 1
@@ -194,8 +194,8 @@ function cleanRows(rows: CopiedValue[][]): number {
 }
 
 /**
- * Copies the rows of one table after those already copied; answers how many texts lost a U+0000,
- * or null when stopped.
+ * Copies the rows of one table after those already copied; answers how many texts had to change
+ * for PostgreSQL, or null when stopped.
  */
 async function copyTable(
   reader: SqliteSource,
