@@ -304,11 +304,21 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
       },
       /源数据库的版本是 3/,
     ],
+    [
+      'a copy that another run is writing',
+      async (_laid: Fixture, pool: Pool) => {
+        const other = await pool.connect()
+        await other.query(`SELECT pg_advisory_lock(hashtext('board_copy'))`)
+        return () => other.release(true)
+      },
+      /另一个复制正在写这个目标库/,
+    ],
   ])('refuses a target holding %s, in one line', async (_case, prepare, reason) => {
     const laid = await fixture()
     const { pool } = await emptyTarget()
-    await prepare(laid, pool)
+    const release = await prepare(laid, pool)
     const refusal = await run(laid, pool).catch((error: Error) => error)
+    if (release) release()
     expect(refusal).toBeInstanceOf(CopyRefusal)
     expect((refusal as Error).message).toMatch(reason)
     expect((refusal as Error).message).not.toContain('\n')
