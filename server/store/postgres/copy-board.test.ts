@@ -275,6 +275,14 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
       /别的表（orders）/,
     ],
     [
+      'the tables of a newer service',
+      async (_laid: Fixture, pool: Pool) => {
+        await migrate(pool)
+        await pool.query(`INSERT INTO schema_migrations (series, version, applied_at) VALUES ('base', 99, 0)`)
+      },
+      /目标库的表没能建好：.*比服务认识的版本 \d+ 新/,
+    ],
+    [
       "another board's copy under way",
       async (_laid: Fixture, pool: Pool) => {
         const other = await fixture()

@@ -92,7 +92,9 @@ async function layTarget(target: Pool): Promise<void> {
   if (names.length > 0 && !names.includes('schema_migrations')) {
     throw new CopyRefusal(`目标库里有别的表（${names.slice(0, 3).join(', ')}${names.length > 3 ? ' 等' : ''}），不是这个服务的库：请换一个空的目标库`)
   }
-  await migrate(target)
+  await migrate(target).catch((error: Error) => {
+    throw new CopyRefusal(`目标库的表没能建好：${error.message}`)
+  })
 }
 
 /** Refuses a target that holds anything but this source's copy; says how much of it is there. */
