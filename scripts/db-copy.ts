@@ -87,11 +87,13 @@ async function main(): Promise<number> {
 
   const pool = openPool(to, { size: 4, applicationName: 'board-copy' })
   const stop = new AbortController()
-  process.on('SIGINT', () => {
+  const stopping = () => {
     if (stop.signal.aborted) process.exit(130)
     stop.abort()
     console.error('\n正在停下：写完这一批就停（再按一次 Ctrl-C 立刻退出，下次运行也能接着复制）')
-  })
+  }
+  process.on('SIGINT', stopping)
+  process.on('SIGTERM', stopping)
 
   const started = performance.now()
   const progress = progressWriter(process.stderr)
