@@ -5,6 +5,7 @@ import type { ActionDeps } from '../../actions/deps'
 import { checkWithinLimits, type TryLimit } from '../../actions/password-tries'
 import { useSmsCode } from '../../actions/verification-codes'
 import { Refusal } from '../../protocol'
+import { createUploadQuotas, defaultPhotoLimits } from '../../upload-quotas'
 import type { Store } from '../store'
 import { openPool } from './database'
 import { migrate } from './migrations'
@@ -36,6 +37,7 @@ describe.skipIf(!serverAddress)('steps that two processes take at once on Postgr
   let memberId: number
   let postId: number
   let key: string
+  const grants: string[] = []
   const count = async (text: string, values: unknown[] = []) =>
     Number((await pool.query<{ n: string }>(`SELECT COUNT(*) AS n FROM (${text}) AS counted`, values)).rows[0].n)
 
@@ -172,6 +174,26 @@ describe.skipIf(!serverAddress)('steps that two processes take at once on Postgr
         }),
       recorded: () => count("SELECT 1 FROM members WHERE mobile = '13900000002'"),
       limit: 1,
+    },
+    {
+      step: "an upload at the last bytes of the member's day",
+      before: async () => {
+        await store.photos.record({ memberId, fileName: 'earlier.jpg', contentType: 'image/jpeg', byteSize: 4_000 })
+        for (let grant = 0; grant < racers; grant += 1) grants.push(await store.uploadGrants.issue(memberId, key, 600_000))
+      },
+      race: () => {
+        const quotas = createUploadQuotas(clock, { ...defaultPhotoLimits, bytesPerDay: 5_000 })
+        const grant = grants.pop()!
+        // As the upload endpoint stores a photo: the grant used, the quota asked, the photo recorded.
+        return store.transaction(async (tx) => {
+          const holder = (await tx.uploadGrants.consume(grant))!
+          if (!(await quotas.mayStore(tx, holder, 1_000))) return false
+          await tx.photos.record({ memberId: holder, fileName: `${grant}.jpg`, contentType: 'image/jpeg', byteSize: 1_000 })
+          return true
+        })
+      },
+      recorded: () => count('SELECT 1 FROM photos WHERE member_id = $1', [memberId]),
+      limit: 2,
     },
     {
       step: 'a report of one post by one member',
