@@ -29,7 +29,7 @@ const kept = <T>(outcomes: PromiseSettledResult<T>[]) =>
 const refusals = <T>(outcomes: PromiseSettledResult<T>[]) =>
   outcomes.flatMap((outcome) => (outcome.status === 'rejected' && outcome.reason instanceof Refusal ? [outcome.reason.message] : []))
 
-describe.skipIf(!serverAddress)('steps that two processes take at once on PostgreSQL', () => {
+describe.skipIf(!serverAddress)('the members’ queries on PostgreSQL', () => {
   const name = `pgmembers_races_${process.pid}`
   let admin: pg.Pool
   let pool: pg.Pool
@@ -237,6 +237,37 @@ describe.skipIf(!serverAddress)('steps that two processes take at once on Postgr
     )
     expect(checks).toBe(1)
     expect(refusals(outcomes)).toHaveLength(racers - 1)
+  })
+
+  // Two collections, or two visits, within one millisecond: the later one is listed first, as SQLite lists them.
+  it.each([
+    {
+      list: 'favourites',
+      // A post already collected is given up and collected again.
+      act: async (postId: number) => {
+        if (!(await store.favourites.toggle(memberId, postId))) await store.favourites.toggle(memberId, postId)
+      },
+      ids: async () => (await store.favourites.pageOf(memberId, { number: 1, size: 10 })).rows.map((row) => row.post_id),
+    },
+    {
+      list: 'browsing history',
+      act: (postId: number) => store.browseHistory.record(memberId, postId),
+      ids: async () => (await store.browseHistory.pageOf(memberId, { number: 1, size: 10 })).rows.map((row) => row.post_id),
+    },
+  ])('lists the $list of one millisecond in the order they were made, a repeat first', async ({ act, ids }) => {
+    const posts = [postId]
+    for (const title of ['二', '三', '四']) {
+      const { rows } = await pool.query<{ post_id: number }>(
+        'INSERT INTO posts (member_id, section_id, title, created_at) SELECT member_id, section_id, $2, $3 FROM posts WHERE post_id = $1 RETURNING post_id',
+        [postId, title, now],
+      )
+      posts.push(rows[0].post_id)
+    }
+    for (const post of posts) await act(post)
+    expect(await ids()).toEqual([...posts].reverse())
+    // Collected again, or visited again, the first one moves to the top.
+    await act(posts[0])
+    expect(await ids()).toEqual([posts[0], posts[3], posts[2], posts[1]])
   })
 
   it('answers toggles of one favourite sent at once as if one came after the other', async () => {
