@@ -1,4 +1,4 @@
-import pg from 'pg'
+import type pg from 'pg'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { checkRegistrationLimit } from '../../actions/account-rules'
 import type { ActionDeps } from '../../actions/deps'
@@ -7,8 +7,8 @@ import { useSmsCode } from '../../actions/verification-codes'
 import { Refusal } from '../../protocol'
 import { createUploadQuotas, defaultPhotoLimits } from '../../upload-quotas'
 import type { Store } from '../store'
+import { databaseAddress, freshDatabase } from '../../test-postgres'
 import { openPool } from './database'
-import { migrate } from './migrations'
 import { createPgStore } from './store'
 
 const serverAddress = process.env.TEST_DATABASE_URL
@@ -17,12 +17,6 @@ const clock = () => now
 /** As many requests at once as make a lost race show every time. */
 const racers = 8
 
-const databaseAddress = (name: string) => {
-  const address = new URL(serverAddress!)
-  address.pathname = `/${name}`
-  return address.toString()
-}
-
 const atOnce = <T>(step: () => Promise<T>) => Promise.allSettled(Array.from({ length: racers }, step))
 const kept = <T>(outcomes: PromiseSettledResult<T>[]) =>
   outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []))
@@ -30,8 +24,7 @@ const refusals = <T>(outcomes: PromiseSettledResult<T>[]) =>
   outcomes.flatMap((outcome) => (outcome.status === 'rejected' && outcome.reason instanceof Refusal ? [outcome.reason.message] : []))
 
 describe.skipIf(!serverAddress)('the members’ queries on PostgreSQL', () => {
-  const name = `pgmembers_races_${process.pid}`
-  let admin: pg.Pool
+  let database: ReturnType<typeof freshDatabase>
   let pool: pg.Pool
   let store: Store
   let memberId: number
@@ -42,11 +35,9 @@ describe.skipIf(!serverAddress)('the members’ queries on PostgreSQL', () => {
     Number((await pool.query<{ n: string }>(`SELECT COUNT(*) AS n FROM (${text}) AS counted`, values)).rows[0].n)
 
   beforeAll(async () => {
-    admin = new pg.Pool({ connectionString: serverAddress, max: 1 })
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.query(`CREATE DATABASE ${name}`)
-    pool = openPool(databaseAddress(name), { size: racers + 4 })
-    await migrate(pool)
+    database = freshDatabase(serverAddress!, 'tables')
+    await database.made
+    pool = openPool(databaseAddress(serverAddress!, database.name), { size: racers + 4 })
     // Every racer finds a connection open and waiting, so that none of them starts late.
     const connections = await Promise.all(Array.from({ length: racers + 4 }, () => pool.connect()))
     for (const connection of connections) connection.release()
@@ -55,8 +46,7 @@ describe.skipIf(!serverAddress)('the members’ queries on PostgreSQL', () => {
 
   afterAll(async () => {
     await pool?.end()
-    await admin?.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin?.end()
+    await database?.drop()
   })
 
   beforeEach(async () => {
