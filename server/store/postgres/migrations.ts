@@ -1,5 +1,6 @@
 import type { Pool } from 'pg'
 import { listMigrations } from './list-migrations'
+import { memberMigrations } from './member-migrations'
 
 // Each entry moves the base tables one version up; `schema_migrations` records which have run, by
 // series, so that the lists' own structures (list-migrations.ts) move on their own. Entries are
@@ -297,6 +298,7 @@ const baseMigrations: readonly string[] = [
 const series: readonly { name: string; entries: readonly string[] }[] = [
   { name: 'base', entries: baseMigrations },
   { name: 'lists', entries: listMigrations },
+  { name: 'members', entries: memberMigrations },
 ]
 
 // Held while the tables are brought up to date, so that processes starting at once take turns:
