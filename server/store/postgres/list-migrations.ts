@@ -17,9 +17,18 @@ export const listMigrations: string[] = [
   -- straight-line distances order positions as their great-circle distances do, read nearest first
   -- from a GiST index of cube.
   CREATE EXTENSION IF NOT EXISTS cube;
+  -- An angle of less than 1e-200 degrees counts as none: PostgreSQL refuses a product that
+  -- underflows to zero, and nothing on the globe is that near.
+  CREATE FUNCTION post_globe_angle(degrees double precision) RETURNS double precision
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN CASE WHEN abs(degrees) < 1e-200 THEN 0 ELSE radians(degrees) END;
   CREATE FUNCTION post_globe_point(lat double precision, lon double precision) RETURNS cube
     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-    RETURN cube(ARRAY[cos(radians(lat)) * cos(radians(lon)), cos(radians(lat)) * sin(radians(lon)), sin(radians(lat))]);
+    RETURN cube(ARRAY[
+      cos(post_globe_angle(lat)) * cos(post_globe_angle(lon)),
+      cos(post_globe_angle(lat)) * sin(post_globe_angle(lon)),
+      sin(post_globe_angle(lat))
+    ]);
   CREATE INDEX posts_by_globe_point ON posts USING gist (post_globe_point(lat, lon))
     WHERE deleted = 0 AND lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180;
 
@@ -41,9 +50,9 @@ export const listMigrations: string[] = [
 
   -- Moves the generations named by the trigger's arguments once per transaction, as it commits:
   -- the triggers are deferred, so that the slot's row is the last thing a transaction locks (no
-  -- transaction holding it waits for another) and its lock lasts no longer than the commit. A
-  -- connection that asks for it (board.hears_list_moves) is told by a notice, before its statement
-  -- or commit is answered, so that its process knows of its own change at once.
+  -- transaction holding it waits for another) and its lock lasts no longer than the commit. The
+  -- connection is told by a notice, before its statement or its commit is answered, so that the
+  -- service's process knows of its own change at once (a tool such as psql shows the notice).
   CREATE FUNCTION move_list_generations() RETURNS trigger LANGUAGE plpgsql AS $$
   DECLARE
     moved text := coalesce(current_setting('board.list_generations_moved', true), '');
@@ -62,9 +71,7 @@ export const listMigrations: string[] = [
         shown  = shown  + (position('shown'  IN moving) > 0)::int
       WHERE slot = pg_backend_pid() % 16;
       PERFORM set_config('board.list_generations_moved', moved || moving, true);
-      IF current_setting('board.hears_list_moves', true) = 'on' THEN
-        RAISE NOTICE 'list generations moved: %', moving USING ERRCODE = '01LGM';
-      END IF;
+      RAISE NOTICE 'list generations moved: %', moving USING ERRCODE = '01LGM';
     END IF;
     RETURN NULL;
   END
