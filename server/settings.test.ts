@@ -25,6 +25,8 @@ describe('the settings of a start', () => {
       publicOrigin: undefined,
       trustProxy: [],
       dbPath: '/srv/board/data/board.db',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       photoDir: '/srv/board/data/photos',
       clientDir: '/srv/board/dist',
       seedPhotoDir: '/srv/board/server/db/seed-photos',
@@ -85,6 +87,9 @@ describe('the settings of a start', () => {
     ['a proxy named by host name', { TRUST_PROXY: 'proxy.internal' }, /^TRUST_PROXY .*proxy\.internal$/],
     ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],
     ['a switch that is neither 1 nor 0', { SMS_OUTBOX: 'yes' }, /^SMS_OUTBOX 只能是 1 或 0/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://board@db.internal/board' }, /^DATABASE_URL 必须形如 postgres:\/\//],
+    ['a database address that is no address', { DATABASE_URL: 'postgres://board:pa ss@[db/board' }, /^DATABASE_URL .*:\*\*\*@/],
+    ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE 必须是正整数/],
   ])('refuse %s, in one line', (_case, env, message) => {
     const refusal = refusalOf(env)
     expect(refusal).toMatch(message)
@@ -97,6 +102,16 @@ describe('the settings of a start', () => {
       maxPixels: 24_000_000,
       grantsPerHour: 10,
       bytesPerDay: 50 * 1024 * 1024,
+    })
+  })
+
+  it.each([
+    ['postgres://board:secret@db.internal:5432/board'],
+    ['postgresql://board@127.0.0.1/board?sslmode=require'],
+  ])('take the PostgreSQL database at %s and the size of its pool', (address) => {
+    expect(readSettings({ DATABASE_URL: address, DATABASE_POOL_SIZE: '24' }, root)).toMatchObject({
+      databaseUrl: address,
+      databasePoolSize: 24,
     })
   })
 

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { openPgBoard } from './store/postgres/board'
+import { shownAddress } from './store/postgres/database'
 import { openSqliteBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
@@ -42,6 +44,22 @@ async function holdsDemoMember(store: Store): Promise<boolean> {
   return (await store.members.checkPassword(demoMember.mobile, demoMember.password)) !== null
 }
 
+interface Board {
+  store: Store
+  close(): void | Promise<void>
+}
+
+/** The board's database: PostgreSQL at `DATABASE_URL` when it is set, else the SQLite file. */
+function openBoard(settings: StartSettings): Promise<Board> | Board {
+  const options = {
+    clock: Date.now,
+    sessions: settings.limits.sessions,
+    content: settings.demoContent ? ('demo' as const) : ('members' as const),
+  }
+  if (settings.databaseUrl) return openPgBoard(settings.databaseUrl, { ...options, pool: { size: settings.databasePoolSize } })
+  return openSqliteBoard(settings.dbPath, options)
+}
+
 export interface RunningService {
   app: FastifyInstance
   /** Where the service listens, e.g. `http://127.0.0.1:8787`. */
@@ -66,16 +84,13 @@ export async function startService(settings: StartSettings): Promise<RunningServ
 
   // Ready from the first request: the photo store exists before anyone uploads.
   mkdirSync(settings.photoDir, { recursive: true })
-  const board = openSqliteBoard(settings.dbPath, {
-    clock: Date.now,
-    sessions: settings.limits.sessions,
-    content: settings.demoContent ? 'demo' : 'members',
-  })
+  const board = await openBoard(settings)
   const { store } = board
   if (!demo && (await holdsDemoMember(store))) {
-    board.close()
+    await board.close()
+    const [database, setting] = settings.databaseUrl ? [shownAddress(settings.databaseUrl), 'DATABASE_URL'] : [settings.dbPath, 'DB_PATH']
     throw new StartRefusal(
-      `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
+      `${database} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（${setting}）`,
     )
   }
   // Photos stored before the service made display copies and thumbnails get theirs, once. The
@@ -111,7 +126,7 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     // The log's own first line says which start this is, as the lines printed after it do.
     await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
   } catch (error) {
-    board.close()
+    await board.close()
     throw error
   }
 
@@ -122,9 +137,7 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     publicOrigin,
     banner,
     close() {
-      closed ??= app.close().then(() => {
-        board.close()
-      })
+      closed ??= app.close().then(() => board.close())
       return closed
     },
   }

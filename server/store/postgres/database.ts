@@ -32,6 +32,17 @@ export function isPostgresAddress(address: string): boolean {
   return /^postgres(ql)?:\/\//.test(address)
 }
 
+/** The address as it may be shown: without its password. */
+export function shownAddress(address: string): string {
+  try {
+    const url = new URL(address)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return address.replace(/:[^:@/]*@/, ':***@')
+  }
+}
+
 /** A pool whose connections wait, before the first is opened, for the database to be ready. */
 class WaitingPool extends pg.Pool {
   constructor(
