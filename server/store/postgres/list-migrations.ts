@@ -4,14 +4,25 @@ export const listMigrations: string[] = [
   `
   -- The keyword search: a post's title or content holds the keyword when, with ASCII letters in
   -- lower case on both sides (as SQLite's LIKE compares them), the keyword is part of it. The
-  -- trigram indexes serve a keyword of three characters or more; a shorter one has no trigram, and
-  -- its posts are read from the posts themselves.
+  -- trigram indexes serve a keyword of three characters or more. A shorter one has no trigram of
+  -- its own; it is found among each listed post's texts of one and two characters, title's and
+  -- content's apart.
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
   CREATE FUNCTION post_text_folded(text text) RETURNS text
     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
     RETURN translate(text, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
   CREATE INDEX posts_by_title_trigrams ON posts USING gin (post_text_folded(title) gin_trgm_ops) WHERE deleted = 0;
   CREATE INDEX posts_by_content_trigrams ON posts USING gin (post_text_folded(content) gin_trgm_ops) WHERE deleted = 0;
+  CREATE FUNCTION post_short_texts(title text, content text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    RETURN ARRAY(
+      SELECT DISTINCT substr(t.folded, i, g.length)
+      FROM (VALUES (post_text_folded(title)), (post_text_folded(content))) AS t (folded),
+           generate_series(1, length(t.folded)) AS i,
+           (VALUES (1), (2)) AS g (length)
+      WHERE i + g.length - 1 <= length(t.folded)
+    );
+  CREATE INDEX posts_by_short_texts ON posts USING gin (post_short_texts(title, content)) WHERE deleted = 0;
 
   -- The nearest order: each position on the globe's own ranges as a point of the unit sphere, whose
   -- straight-line distances order positions as their great-circle distances do, read nearest first

@@ -3,8 +3,8 @@
  * content, with ASCII letters in lower case on both sides (and no other letter folded), holds it as
  * it is. `post_text_folded` folds a text so; the trigram indexes of the folded title and content
  * find the posts of a keyword of three characters or more. A shorter keyword has no trigram of its
- * own (pg_trgm reads only whole trigrams from a pattern), so the planner reads its posts from the
- * posts themselves; either way the pattern itself decides which posts hold the keyword.
+ * own (pg_trgm reads only whole trigrams from a pattern): its posts are those whose texts of one
+ * and two characters (`post_short_texts`) include it. Either way the pattern itself then decides.
  */
 
 /** LIKE's own case folding in SQLite: ASCII letters only. */
@@ -18,9 +18,9 @@ function likeContaining(text: string): string {
 }
 
 export interface KeywordCondition {
-  /** The condition on `p`, with `$n` for the pattern. */
-  sql(placeholder: string): string
-  pattern: string
+  /** The condition on `p`, with `$n` for the pattern and, for a short keyword, `$n+1` for the keyword itself. */
+  sql(placeholders: readonly string[]): string
+  values: unknown[]
 }
 
 /**
@@ -29,9 +29,13 @@ export interface KeywordCondition {
  */
 export function keywordCondition(keyword: string): KeywordCondition | null {
   if (keyword.includes('\u0000')) return null
+  const folded = asciiLowerCase(keyword)
+  const holds = (pattern: string) =>
+    `(post_text_folded(p.title) LIKE ${pattern} ESCAPE '\\' OR post_text_folded(p.content) LIKE ${pattern} ESCAPE '\\')`
+  if ([...folded].length >= 3) return { sql: ([pattern]) => holds(pattern), values: [likeContaining(folded)] }
+  // Overlapping a list of one, rather than containing it, lets the index answer without a second look.
   return {
-    sql: (placeholder) =>
-      `(post_text_folded(p.title) LIKE ${placeholder} ESCAPE '\\' OR post_text_folded(p.content) LIKE ${placeholder} ESCAPE '\\')`,
-    pattern: likeContaining(asciiLowerCase(keyword)),
+    sql: ([pattern, text]) => `post_short_texts(p.title, p.content) && ARRAY[${text}::text] AND ${holds(pattern)}`,
+    values: [likeContaining(folded), folded],
   }
 }

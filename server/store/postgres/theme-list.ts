@@ -27,7 +27,7 @@ function whereClause(filter: ThemeFilter): Condition | null {
   if (filter.keyword) {
     const keyword = keywordCondition(filter.keyword)
     if (!keyword) return null
-    conditions.push(keyword.sql(value(keyword.pattern)))
+    conditions.push(keyword.sql(keyword.values.map(value)))
   }
   const equalities: [(placeholder: string) => string, number | undefined][] = [
     [(at) => `p.area_id = ${at}`, filter.areaId],
