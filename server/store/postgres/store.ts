@@ -55,26 +55,47 @@ function queriesOver(sql: Sql, board: PgBoard): Queries {
 }
 
 /**
- * The store over one transaction's client: its statements run on that client, and a transaction
- * within it is a savepoint, undone alone when its work fails.
+ * Runs `work` on one client of the pool between BEGIN and COMMIT, or ROLLBACK when it fails. A
+ * client that cannot even roll back is dropped, not given back to the pool.
  */
+export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect()
+  let broken: Error | undefined
+  try {
+    await client.query('BEGIN')
+    const result = await work(client)
+    await client.query('COMMIT')
+    return result
+  } catch (error) {
+    await client.query('ROLLBACK').catch((failure: Error) => {
+      broken = failure
+    })
+    throw error
+  } finally {
+    client.release(broken)
+  }
+}
+
+/** Runs `work` within the client's transaction as a savepoint, undone alone when it fails. */
+export async function inSavepoint<T>(client: PoolClient, name: string, work: () => Promise<T>): Promise<T> {
+  await client.query(`SAVEPOINT ${name}`)
+  try {
+    const result = await work()
+    await client.query(`RELEASE SAVEPOINT ${name}`)
+    return result
+  } catch (error) {
+    await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+    await client.query(`RELEASE SAVEPOINT ${name}`)
+    throw error
+  }
+}
+
+/** The store over one transaction's client: a transaction within it is a savepoint. */
 function storeInTransaction(client: PoolClient, board: PgBoard): Store {
   let savepoints = 0
   const inside: Store = {
     ...queriesOver(client, board),
-    async transaction(work) {
-      const name = `inner_${++savepoints}`
-      await client.query(`SAVEPOINT ${name}`)
-      try {
-        const result = await work(inside)
-        await client.query(`RELEASE SAVEPOINT ${name}`)
-        return result
-      } catch (error) {
-        await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
-        await client.query(`RELEASE SAVEPOINT ${name}`)
-        throw error
-      }
-    },
+    transaction: (work) => inSavepoint(client, `inner_${++savepoints}`, () => work(inside)),
   }
   return inside
 }
@@ -87,23 +108,6 @@ export function createPgStore(pool: Pool, { clock, sessions }: PgStoreOptions): 
   const board: PgBoard = { clock, sessions, memory: new Map(), pool }
   return {
     ...queriesOver(pool, board),
-    async transaction(work) {
-      const client = await pool.connect()
-      let broken: Error | undefined
-      try {
-        await client.query('BEGIN')
-        const result = await work(storeInTransaction(client, board))
-        await client.query('COMMIT')
-        return result
-      } catch (error) {
-        await client.query('ROLLBACK').catch((failure: Error) => {
-          // A connection that cannot even roll back is dropped, not given back to the pool.
-          broken = failure
-        })
-        throw error
-      } finally {
-        client.release(broken)
-      }
-    },
+    transaction: (work) => inTransaction(pool, (client) => work(storeInTransaction(client, board))),
   }
 }
