@@ -250,6 +250,18 @@ describe.skipIf(!address)('the post lists on PostgreSQL against the plain query 
     })
   })
 
+  // SQLite keeps NaN as no value at all; PostgreSQL would keep it as a number beyond every other.
+  it.each([
+    ['latitude', { lat: Number.NaN, lon: 106.5 }],
+    ['longitude', { lat: 29.5, lon: Number.NaN }],
+  ])('place a post whose %s is not a number among the posts without a position', async (_case, position) => {
+    twins = await layTwins(databaseAddress)
+    const [draft, other] = fc.sample(postDraft, { numRuns: 2, seed: 3 })
+    await publishBoth(twins, { ...draft, position })
+    await publishBoth(twins, { ...other, position: { lat: 29.56, lon: 106.55 } })
+    await expectSameList(twins, { filter: {}, order: { kind: 'nearest', lat: 29.5, lon: 106.5 } })
+  })
+
   describe('a change made beside this process', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['performance'] })
