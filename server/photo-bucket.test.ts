@@ -35,7 +35,7 @@ const fetched = async (address: string) => {
   return { status: response.status, type: response.headers.get('content-type'), caching: response.headers.get('cache-control') }
 }
 const inBucket = { status: 200, type: 'image/jpeg', caching: 'public, max-age=31536000, immutable' }
-const sectionNamed = (name: string) => board.db.prepare('SELECT section_id FROM sections WHERE name = ?').pluck().get(name) as number
+const sectionNamed = (name: string) => board.sqlValue<number>('SELECT section_id FROM sections WHERE name = ?', [name])
 
 describe('photos in an S3 bucket, through the service', () => {
   it('are uploaded into the bucket, published, and answered with addresses under its public base', async () => {
@@ -50,7 +50,7 @@ describe('photos in an S3 bucket, through the service', () => {
       key: board.key,
       body: {
         data: { price: '1500', detail_address: '解放碑步行街 8 号', add_image: [name] },
-        theme: { section_id: sectionNamed('整租'), theme_title: '解放碑一室整租', contacts: '王先生', member_phone: '13912345678' },
+        theme: { section_id: await sectionNamed('整租'), theme_title: '解放碑一室整租', contacts: '王先生', member_phone: '13912345678' },
       },
     })
     expect(published).toMatchObject({ code: 200 })
