@@ -282,7 +282,8 @@ describe('a start with the feed page kept from the last visit', () => {
 
   it('takes the fresh page in place when it lists the same posts, moved or not', async () => {
     const same = feed()
-    keepPage(((same({ type: 1, area_id: '500000', page: 1 }) as { datas: { list: unknown[] } }).datas.list))
+    const firstPage = (same as (params: Record<string, unknown>) => ReturnType<typeof ok>)({ type: 1, area_id: '500000', page: 1 })
+    keepPage((firstPage as { datas: { list: unknown[] } }).datas.list)
     const { titles, notice, answer } = await showHomeAnsweredLater(same)
     window.dispatchEvent(new Event('touchstart'))
     await answer()
