@@ -302,6 +302,15 @@ describe('a start with the feed page kept from the last visit', () => {
     expect(titles()).toEqual(freshTitles)
   })
 
+  it('ends its notice when the fresh page fails, showing the failure', async () => {
+    keepPage(keptPosts(['a']))
+    const { wrapper, notice, answer } = await showHomeAnsweredLater(() => unreachable())
+    window.dispatchEvent(new Event('touchstart'))
+    await answer()
+    expect(notice().exists()).toBe(false)
+    expect(wrapper.find('.load-failed').exists()).toBe(true)
+  })
+
   it.each([
     ['another province', { area_id: '510000' }],
     ['another order', { type: '2' }],

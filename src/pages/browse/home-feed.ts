@@ -30,22 +30,25 @@ export function useHomeFeed(call: Call) {
       const position = type === NEAREST_TYPE ? { lat: LocalStore.get('lat') ?? '', lon: LocalStore.get('lon') ?? '' } : {}
       let failed = false
       const reply = await call(actions.get_community_theme, { type, area_id: value1.value, page, page_size: pageSize, ...position }, { unreachable: () => (failed = true) })
-      if (failed) return UNREACHABLE
-      const fresh = reply && { items: reply.datas.list ?? [], count: data_to_int(reply.datas.count) }
-      if (fresh && page === 1) {
-        // The answer to the request that went out beside the kept page: once the member has
-        // touched or scrolled it, cards unlike theirs wait for a tap instead of moving under them.
-        const holds = kept.value && !keptAnswered && moved && !samePosts(pager.list.value, fresh.items)
-        keptAnswered = true
-        held.value = holds ? fresh : undefined
-        if (holds) return undefined
-        kept.value = false
-      }
-      return fresh
+      const fresh = failed ? undefined : reply && { items: reply.datas.list ?? [], count: data_to_int(reply.datas.count) }
+      if (page === 1 && holds(fresh)) return undefined
+      return failed ? UNREACHABLE : fresh
     },
     (theme) => theme.theme_id,
     { posterOf: (theme) => theme.member_id },
   )
+
+  /** Whether a first page that came (or failed to) waits for the member's tap. The answer to the
+   *  request that went out beside the kept page does, once the member has touched or scrolled that
+   *  page and its posts are not the kept ones: cards do not move under them. Any other answer ends
+   *  the kept page's time, a failure included. */
+  function holds(fresh: PageOf<Theme> | undefined): boolean {
+    const waits = fresh !== undefined && kept.value && !keptAnswered && moved && !samePosts(pager.list.value, fresh.items)
+    keptAnswered = true
+    held.value = waits ? fresh : undefined
+    kept.value = waits
+    return waits
+  }
 
   /** The first display: the page kept from the last visit when it is this feed's, shown at once. */
   function showKept(): void {

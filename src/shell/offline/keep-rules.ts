@@ -171,8 +171,9 @@ export interface KeptFeedPage {
 
 /** The kept page of an answer to `address`, when it is an answer that home showed. */
 export function keptFeedPage(address: string, body: unknown): KeptFeedPage | undefined {
-  const datas = (body as { code?: unknown; datas?: { list?: unknown; count?: unknown } } | null)?.datas
-  if (Number((body as { code?: unknown }).code) !== 200 || !Array.isArray(datas?.list)) return undefined
+  const answer = body as { code?: unknown; datas?: { list?: unknown; count?: unknown } } | null | undefined
+  const datas = answer?.datas
+  if (Number(answer?.code) !== 200 || !Array.isArray(datas?.list)) return undefined
   const params = new URL(address).searchParams
   const param = (name: string) => params.get(name) ?? ''
   return { type: param('type'), area_id: param('area_id'), page_size: param('page_size'), list: datas.list, count: datas.count }
