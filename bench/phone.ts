@@ -183,11 +183,25 @@ export function readMarks(page: Page): Promise<Marks> {
   return page.evaluate(() => window.benchMarks.read())
 }
 
-/** Waits until the first post card is on screen; its time, or null after `limitMs`. */
+/**
+ * Waits until the first post card is on screen; its time, or null after `limitMs`. It asks through
+ * the DevTools protocol with a plain expression: Playwright's own waiting would first compile its
+ * helper scripts into the page, on the page's slowed main thread, while the start is being timed.
+ */
 export async function firstCard(page: Page, limitMs: number): Promise<number | null> {
-  const shown = await page
-    .waitForFunction(() => window.benchMarks.read().firstCardMs !== null, undefined, { timeout: limitMs, polling: 50 })
-    .then(() => true)
-    .catch(() => false)
-  return shown ? (await readMarks(page)).firstCardMs : null
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const deadline = Date.now() + limitMs
+    while (Date.now() < deadline) {
+      const answer = await cdp
+        .send('Runtime.evaluate', { expression: 'window.benchMarks?.read().firstCardMs ?? null', returnByValue: true })
+        .catch(() => undefined)
+      const value: unknown = answer?.result.value
+      if (typeof value === 'number') return value
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    return null
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
 }

@@ -30,7 +30,8 @@ const runLimitMs = 15 * 60 * 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 
 // `npm run bench -- browser service` runs only those parts; without names it runs them all.
-const parts = ['browser', 'service', 'photos', 'publish', 'lighthouse'] as const
+// `starts` is the part of `browser` that times the cold starts and the repeat visit.
+const parts = ['browser', 'starts', 'service', 'photos', 'publish', 'lighthouse'] as const
 type Part = (typeof parts)[number]
 const asked = process.argv.slice(2)
 const unknownPart = asked.find((name) => !(parts as readonly string[]).includes(name))
@@ -123,6 +124,7 @@ async function measureInBrowser(origin: string, board: LaidBoard): Promise<Parti
   chromiumVersion = browser.version()
   const coldStarts = await attempt('2 cold start', () => measureColdStarts(origin, board))
   const repeatVisits = await attempt('2 repeat visit', () => measureRepeatVisits(origin))
+  if (!partAsked('browser')) return { coldStarts, repeatVisits }
 
   // The page-cache loops come first. The feeds then grow side by side, on their own, since the
   // frames of their loading are timed; the swipes, timed as well, come after them, one at a time.
@@ -206,11 +208,12 @@ async function main(): Promise<void> {
   await buildClient()
   const firstScreen = await attempt('1 first screen', async () => firstScreenBytes(clientDir))
 
-  if (partAsked('browser') || partAsked('service')) {
+  const inChromium = partAsked('browser') || partAsked('starts')
+  if (inChromium || partAsked('service')) {
     progress(`laying a board with ${feedProvincePosts} posts in the feed province, and one of ${throughputPosts} posts`)
   }
   let inBrowser: Partial<Measurements> | undefined
-  if (partAsked('browser')) {
+  if (inChromium) {
     const feedDatabase = join(work, 'feed.db')
     const feedBoard = layBoard(feedDatabase, { feedProvincePosts })
     const feedService = await startBoardService(feedDatabase)

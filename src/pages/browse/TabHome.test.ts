@@ -217,3 +217,108 @@ describe('the home feed', () => {
     expect(localStorage.getItem('address')).toBe('北京市')
   })
 })
+
+describe('a start with the feed page kept from the last visit', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    vi.useFakeTimers()
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  const keptPosts = (ids: string[]) => ids.map((id) => ({ theme_id: id, theme_title: `旧帖 ${id}`, theme_content: '', member_avatar: '', address: '', create_time: '', page_view: 0 }))
+  /** What the worker writes into the app's page; `feed` names the feed it is a page of. */
+  function keepPage(list: unknown[], feed: { type?: string; area_id?: string } = {}) {
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = 'kept-feed'
+    element.textContent = JSON.stringify({ type: '1', area_id: '500000', page_size: '10', list, count: '30', ...feed })
+    document.body.append(element)
+  }
+  /** Home whose fresh first page comes when the test sends it. */
+  async function showHomeAnsweredLater(fresh: Answer = feed()) {
+    const answers: (() => void)[] = []
+    const shown = await showHome({
+      get_community_theme: (params) => new Promise((resolve) => answers.push(() => resolve((fresh as (p: Record<string, unknown>) => ReturnType<typeof ok>)(params)))),
+    })
+    const notice = () => shown.wrapper.find('.kept-feed')
+    const answer = async () => {
+      answers.shift()?.()
+      await flushPromises()
+    }
+    return { ...shown, notice, answer }
+  }
+  const freshTitles = Array.from({ length: 10 }, (_, i) => `帖子 ${i + 1}`)
+
+  it('shows it at once, saying that it is updating, and puts the fresh page in its place', async () => {
+    keepPage(keptPosts(['a', 'b']))
+    const { wrapper, titles, notice, answer, feedRequests } = await showHomeAnsweredLater()
+    expect(titles()).toEqual(['旧帖 a', '旧帖 b'])
+    expect(wrapper.find('.list-skeletons').exists()).toBe(false)
+    expect(notice().text()).toBe('正在更新…')
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true)
+    expect(feedRequests()).toEqual([{ type: 1, area_id: '500000', page: 1, page_size: 10 }])
+    await answer()
+    expect(titles()).toEqual(freshTitles)
+    expect(notice().exists()).toBe(false)
+    expect(wrapper.findComponent(List).props('disabled')).toBe(false)
+  })
+
+  it.each(['touchstart', 'scroll', 'wheel'])('once the member has moved it (%s), holds other posts until a tap on the notice', async (event) => {
+    keepPage(keptPosts(['a', 'b']))
+    const { titles, notice, answer } = await showHomeAnsweredLater()
+    window.dispatchEvent(new Event(event))
+    await answer()
+    expect(titles()).toEqual(['旧帖 a', '旧帖 b'])
+    expect(notice().text()).toBe('有新内容，点击查看')
+    await notice().trigger('click')
+    expect(titles()).toEqual(freshTitles)
+    expect(notice().exists()).toBe(false)
+    expect(window.scrollTo).toHaveBeenLastCalledWith(0, 0)
+  })
+
+  it('takes the fresh page in place when it lists the same posts, moved or not', async () => {
+    const same = feed()
+    const firstPage = (same as (params: Record<string, unknown>) => ReturnType<typeof ok>)({ type: 1, area_id: '500000', page: 1 })
+    keepPage((firstPage as { datas: { list: unknown[] } }).datas.list)
+    const { titles, notice, answer } = await showHomeAnsweredLater(same)
+    window.dispatchEvent(new Event('touchstart'))
+    await answer()
+    expect(titles()).toEqual(freshTitles)
+    expect(notice().exists()).toBe(false)
+  })
+
+  it("drops the held page for the member's own refresh or another feed", async () => {
+    keepPage(keptPosts(['a']))
+    const { wrapper, titles, notice, answer } = await showHomeAnsweredLater()
+    window.dispatchEvent(new Event('touchstart'))
+    await answer()
+    await wrapper.findAll('.feed-tab')[1].trigger('click')
+    expect(notice().exists()).toBe(false)
+    await answer()
+    expect(titles()).toEqual(freshTitles)
+  })
+
+  it('ends its notice when the fresh page fails, showing the failure', async () => {
+    keepPage(keptPosts(['a']))
+    const { wrapper, notice, answer } = await showHomeAnsweredLater(() => unreachable())
+    window.dispatchEvent(new Event('touchstart'))
+    await answer()
+    expect(notice().exists()).toBe(false)
+    expect(wrapper.find('.load-failed').exists()).toBe(true)
+  })
+
+  it.each([
+    ['another province', { area_id: '510000' }],
+    ['another order', { type: '2' }],
+  ])('shows nothing of a page kept of %s', async (_case, of) => {
+    keepPage(keptPosts(['a']), of)
+    const { wrapper, titles, notice } = await showHomeAnsweredLater()
+    expect(titles()).toEqual([])
+    expect(wrapper.find('.list-skeletons').exists()).toBe(true)
+    expect(notice().exists()).toBe(false)
+  })
+})

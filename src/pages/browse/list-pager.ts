@@ -46,6 +46,8 @@ export interface ListPager<T> {
   finished: ComputedRef<boolean>
   /** Loads the first page in place of the list, which shows until it arrives; true when it did. */
   reload(): Promise<boolean>
+  /** Shows a first page that came otherwise than by loading it (one kept from before). */
+  show(first: PageOf<T>): void
   /** Another choice's list: nothing of the one shown stays while its first page loads. */
   replace(): Promise<boolean>
   /** The load-more trigger: ignored once page × page_size exceeds count, else one page a second. */
@@ -105,10 +107,15 @@ export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id, opt
     // A refusal has said so in its toast; what the list held stays.
     status.value = 'shown'
     if (!reply) return false
-    list.value = withoutRepeats(reply.items, [])
-    page.value = 1
-    count.value = reply.count
+    show(reply)
     return true
+  }
+
+  function show(first: PageOf<T>): void {
+    status.value = 'shown'
+    list.value = withoutRepeats(first.items, [])
+    page.value = 1
+    count.value = first.count
   }
 
   function replace(): Promise<boolean> {
@@ -177,5 +184,5 @@ export function useListPager<T>(load: PageLoader<T>, keyOf: (item: T) => Id, opt
   }
   onUnmounted(onBlacklisted(({ memberId, themeId }) => dropBlacklisted(memberId, themeId)))
 
-  return { list, status, error, page, count, loading, isLoading, finished, reload, replace, loadMore, onRefresh, stop }
+  return { list, status, error, page, count, loading, isLoading, finished, reload, show, replace, loadMore, onRefresh, stop }
 }

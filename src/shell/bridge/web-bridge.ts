@@ -2,7 +2,6 @@
 // events for app intents, a chooser of demo accounts for WeChat and Weibo. It needs no ready signal.
 import type { AppIntent, HostBridge, LocationModule, ModuleMap } from './host-bridge'
 import { nearestCapital } from './capitals'
-import { weChatStandIn, weiboStandIn } from './social-chooser'
 
 const FIX_TIME_LIMIT_MS = 15_000
 
@@ -41,7 +40,14 @@ const locationModule: LocationModule = {
   },
 }
 
-const modules: ModuleMap = { bMap: locationModule, wxPlus: weChatStandIn, weiboPlus: weiboStandIn }
+// The chooser of the sign-in stand-ins loads at the first tap on one: the first screen has no need of it.
+const standIns = () => import('./social-chooser')
+
+const modules: ModuleMap = {
+  bMap: locationModule,
+  wxPlus: { auth: (options, callback) => void standIns().then(({ weChatStandIn }) => weChatStandIn.auth(options, callback)) },
+  weiboPlus: { auth: (callback) => void standIns().then(({ weiboStandIn }) => weiboStandIn.auth(callback)) },
+}
 
 /** The picked file as a data URL, as the host picker answers; the page decodes and fits it. */
 function fileAsDataUrl(file: File): Promise<string> {

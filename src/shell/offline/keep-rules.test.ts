@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classify, EARLY_ANSWER_MS, earlyAnswerFits, emptyIndex, keep, KEPT_POSTS, picturesIn, touchPost, type KeptIndex, type RequestKind } from './keep-rules'
+import { classify, EARLY_ANSWER_MS, earlyAnswerFits, emptyIndex, keep, keptFeedPage, keptPage, KEPT_POSTS, picturesIn, touchPost, type KeptIndex, type RequestKind } from './keep-rules'
 
 const scope = 'https://board.example/app/'
 const appFiles = new Set(['index.html', 'assets/index-abc.js', 'icons/icon-192.png'])
@@ -9,6 +9,10 @@ const get = (url: string, navigation = false) => classify({ url, method: 'GET', 
 describe('which requests the worker keeps', () => {
   it.each([
     ['the app page itself', 'https://board.example/app/', true, 'page'],
+    ['the app page at a route', 'https://board.example/app/?from=icon#/circleDetails?theme_id=3', true, 'page'],
+    ['the app page by its file name', 'https://board.example/app/index.html', true, 'page'],
+    ['a photo opened in the tab', 'https://board.example/photos/ab12.jpg', true, 'navigation'],
+    ['another page of the service opened in the tab', 'https://board.example/outbox', true, 'navigation'],
     ['a file of the build', 'https://board.example/app/assets/index-abc.js', false, 'app-file'],
     ['a file of an older build', 'https://board.example/app/assets/index-old.js', false, 'pass'],
     ['an uploaded photo', 'https://board.example/photos/ab12.jpg', false, 'picture'],
@@ -142,5 +146,35 @@ describe("the feed asked for early, as the app's page loads", () => {
     ['nothing asked for early', undefined, address, 1_400, false],
   ] as const)('takes the early answer for %s', (_case, early, requested, now, fits) => {
     expect(earlyAnswerFits(early, requested, now)).toBe(fits)
+  })
+})
+
+describe("the app's page as the worker answers it", () => {
+  const html = '<!doctype html><html lang="zh-CN"><head><title>信息发布</title></head><body><div id="app"></div></body></html>'
+  const address = action('c=Community&a=get_community_theme&key=k1&type=1&area_id=500000&page=1&page_size=10')
+  const answer = (list: unknown) => ({ code: 200, datas: { list, count: '31' } })
+  const carried = (page: string) => {
+    const document = new DOMParser().parseFromString(page, 'text/html')
+    return { build: document.documentElement.dataset.build, lang: document.documentElement.lang, feed: document.getElementById('kept-feed')?.textContent }
+  }
+
+  it('names the build it came from, and carries the feed page kept whole, whatever its posts say', () => {
+    const list = [{ theme_id: '7', theme_title: '</script><script>alert(1)</script> 租金 $& $1 $\' 便宜' }]
+    const page = carried(keptPage(html, 'abc123', keptFeedPage(address, answer(list))))
+    expect(page.build).toBe('abc123')
+    expect(page.lang).toBe('zh-CN')
+    expect(JSON.parse(page.feed ?? '')).toEqual({ type: '1', area_id: '500000', page_size: '10', list, count: '31' })
+  })
+
+  it('carries no feed when none was kept', () => {
+    expect(carried(keptPage(html, 'abc123')).feed).toBeUndefined()
+  })
+
+  it.each([
+    ['a refusal', { code: 400, datas: { error: '参数错误' } }],
+    ['an answer without a list', { code: 200, datas: {} }],
+    ['no answer', null],
+  ])('keeps no feed page of %s', (_case, body) => {
+    expect(keptFeedPage(address, body)).toBeUndefined()
   })
 })

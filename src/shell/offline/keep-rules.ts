@@ -10,6 +10,7 @@ export type OfflineMessage = { type: 'offline-copy' } | { type: 'fresh-answer' }
 /** How the worker treats a request. */
 export type RequestKind =
   | { kind: 'page' }
+  | { kind: 'navigation' }
   | { kind: 'app-file' }
   | { kind: 'feed'; key: string; address: string }
   | { kind: 'home-list'; key: string }
@@ -50,7 +51,9 @@ export function classify(request: RequestFacts, scope: string, appFiles: Readonl
   const url = new URL(request.url)
   const base = new URL(scope)
   if (request.method !== 'GET' || url.origin !== base.origin) return { kind: 'pass' }
-  if (request.navigation) return { kind: 'page' }
+  // The app's own address is the app's page; another one opened in the tab (a photo, the
+  // development outbox) is asked of the service, with the app's page in its place offline.
+  if (request.navigation) return url.pathname === base.pathname || url.pathname === `${base.pathname}index.html` ? { kind: 'page' } : { kind: 'navigation' }
   if (url.pathname.startsWith(base.pathname) && appFiles.has(url.pathname.slice(base.pathname.length))) return { kind: 'app-file' }
   if (PICTURE_PATH.test(url.pathname)) return { kind: 'picture' }
   if (!url.pathname.endsWith('/index.php')) return { kind: 'pass' }
@@ -152,4 +155,41 @@ export interface EarlyRequest {
 /** The page's request is the one that the worker sent early for it, and recently enough. */
 export function earlyAnswerFits(early: EarlyRequest | undefined, address: string, now: number): boolean {
   return early !== undefined && early.address === address && now - early.sentAt <= EARLY_ANSWER_MS
+}
+
+/** The id of the element in which the worker hands home the feed page it kept. */
+export const KEPT_FEED_ID = 'kept-feed'
+
+/** Home's first feed page as the worker kept it: which feed it is, and its answer's posts. */
+export interface KeptFeedPage {
+  type: string
+  area_id: string
+  page_size: string
+  list: unknown[]
+  count: unknown
+}
+
+/** The kept page of an answer to `address`, when it is an answer that home showed. */
+export function keptFeedPage(address: string, body: unknown): KeptFeedPage | undefined {
+  const answer = body as { code?: unknown; datas?: { list?: unknown; count?: unknown } } | null | undefined
+  const datas = answer?.datas
+  if (Number(answer?.code) !== 200 || !Array.isArray(datas?.list)) return undefined
+  const params = new URL(address).searchParams
+  const param = (name: string) => params.get(name) ?? ''
+  return { type: param('type'), area_id: param('area_id'), page_size: param('page_size'), list: datas.list, count: datas.count }
+}
+
+/**
+ * The app's page as the worker answers it from the build it keeps: marked with that build's version,
+ * so that the page can tell when a newer build has taken over, and carrying the feed page kept, for
+ * home to show at once while it asks for a fresh one.
+ */
+export function keptPage(html: string, version: string, feed?: KeptFeedPage): string {
+  const marked = html.replace(/<html\b/i, `<html data-build="${version}"`)
+  if (!feed) return marked
+  // Nothing in the answer can close the element early: every "<" is escaped.
+  const data = JSON.stringify(feed).replace(/</g, '\\u003c')
+  const element = `<script type="application/json" id="${KEPT_FEED_ID}">${data}</script>`
+  // A function, so that a "$" in a post's text is no pattern of the replacement.
+  return /<\/body>/i.test(marked) ? marked.replace(/<\/body>/i, () => `${element}</body>`) : marked + element
 }

@@ -1,7 +1,21 @@
 // The app's service worker, built as sw.js beside index.html. It keeps the build's own files for
 // an offline start, and the last answers that home and the post pages showed (keep-rules.ts);
 // offline, those answers come from what it kept and the page is told so.
-import { classify, earlyAnswerFits, emptyIndex, keep, picturesIn, touchPost, type EarlyRequest, type KeptIndex, type OfflineMessage, type RequestKind } from './keep-rules'
+import {
+  classify,
+  earlyAnswerFits,
+  emptyIndex,
+  keep,
+  keptFeedPage,
+  keptPage,
+  picturesIn,
+  touchPost,
+  type EarlyRequest,
+  type KeptFeedPage,
+  type KeptIndex,
+  type OfflineMessage,
+  type RequestKind,
+} from './keep-rules'
 
 // The worker's own events, which the page's library does not describe.
 interface ExtendableEvent extends Event {
@@ -48,8 +62,10 @@ worker.addEventListener('install', (event) => {
   )
 })
 
-// A new build takes over at once; index.html comes from the network first, so the next start
-// runs the new build whichever worker answers it.
+// A new build takes over as soon as it is kept whole. The app's page comes from the build kept, at
+// once; the browser meanwhile asks the service for sw.js (never from its cache), and a newer worker
+// installs beside this one. Once it has taken over, a page still untouched reloads itself into the
+// new build (offline-start.ts), and every later start runs it.
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
@@ -147,13 +163,34 @@ async function answerKept(event: FetchEvent, kind: Extract<RequestKind, { key: s
   return kept
 }
 
-async function answerPage(request: Request): Promise<Response> {
+/** The feed page kept, for the app's page to carry; none when the answer kept is unreadable. */
+async function keptFeed(): Promise<KeptFeedPage | undefined> {
+  const { feedAddress } = await readIndex()
+  const kept = feedAddress ? await caches.match(keptAddress('feed'), { cacheName: KEPT_CACHE, ignoreVary: true }) : undefined
+  if (!feedAddress || !kept) return undefined
+  return keptFeedPage(feedAddress, await kept.json().catch(() => undefined))
+}
+
+async function keptAppPage(): Promise<Response | undefined> {
+  return caches.match(new URL(appFileList[0], scope).href, { cacheName: APP_CACHE })
+}
+
+async function answerNavigation(request: Request): Promise<Response> {
   try {
     return await fetch(request)
   } catch {
-    const page = await caches.match(new URL(appFileList[0], scope).href, { cacheName: APP_CACHE })
-    return page ?? Response.error()
+    return (await keptAppPage()) ?? Response.error()
   }
+}
+
+async function answerPage(request: Request): Promise<Response> {
+  const page = await keptAppPage()
+  if (!page) return fetch(request)
+  const [html, feed] = await Promise.all([page.text(), keptFeed().catch(() => undefined)])
+  const headers = new Headers(page.headers)
+  headers.delete('Content-Length')
+  headers.delete('Content-Encoding')
+  return new Response(keptPage(html, __APP_VERSION__, feed), { status: 200, headers })
 }
 
 async function answerFile(request: Request, cacheName: string): Promise<Response> {
@@ -169,6 +206,8 @@ worker.addEventListener('fetch', (event) => {
     case 'page':
       event.waitUntil(askForFeedEarly().catch(() => undefined))
       return event.respondWith(answerPage(request))
+    case 'navigation':
+      return event.respondWith(answerNavigation(request))
     case 'app-file':
       return event.respondWith(answerFile(request, APP_CACHE))
     case 'picture':
