@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -39,8 +40,14 @@ export interface Settings {
   photoLimits?: Partial<PhotoLimits>
   /** How often the service removes the photos that nothing uses; hourly unless given, never with 0. */
   sweepEveryMs?: number
-  /** Without it the service logs nothing. */
-  log?: { level: string; stream?: { write(line: string): void } }
+  /** Without it the service logs nothing. `worker`: the process of several that writes each line. */
+  log?: { level: string; stream?: { write(line: string): void }; worker?: number }
+  /**
+   * Whether this process runs the daily prune and the photo sweep; true unless given. Of several
+   * processes on one host, one does: on several hosts they may run at once, since each takes the
+   * rows it removes in one statement.
+   */
+  housekeeping?: boolean
   /** Milliseconds since the epoch; tests move it to expire grants. */
   clock?: () => number
   /** The text that the app sends to get_sms_code; the app's own setting must be the same. */
@@ -82,7 +89,12 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
         .code(request.url.startsWith('/index.php') ? 200 : 400)
         .send(refused(400, '请求地址无效')),
     logger: settings.log
-      ? { level: settings.log.level, stream: settings.log.stream, serializers: { req: requestForLog } }
+      ? {
+          level: settings.log.level,
+          stream: settings.log.stream,
+          serializers: { req: requestForLog },
+          ...(settings.log.worker === undefined ? {} : { base: { pid: process.pid, hostname: hostname(), worker: settings.log.worker } }),
+        }
       : false,
   })
 
@@ -114,7 +126,8 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
   })
 
   if (settings.hashing) limitHashing(settings.hashing)
-  scheduleDailyPrune(app, store, clock)
+  const housekeeping = settings.housekeeping ?? true
+  if (housekeeping) scheduleDailyPrune(app, store, clock)
   const grants = createGrants(store)
   const photoLimits = { ...defaultPhotoLimits, ...settings.photoLimits }
   const uploadQuotas = createUploadQuotas(clock, photoLimits)
@@ -150,7 +163,7 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
   registerHealth(app, store, photos)
 
   const sweepInterval = settings.sweepEveryMs ?? sweepEveryMs
-  if (sweepInterval > 0) {
+  if (housekeeping && sweepInterval > 0) {
     const sweep = createPhotoSweep({ store, photos, clock, log: (line) => app.log.info(line) })
     const timer = setInterval(() => {
       sweep.run().catch((error: unknown) => app.log.error(error, '未使用的照片清理失败'))

@@ -25,6 +25,8 @@ describe('the settings of a start', () => {
       publicOrigin: undefined,
       trustProxy: [],
       dbPath: '/srv/board/data/board.db',
+      databaseUrl: undefined,
+      workers: 1,
       photoDir: '/srv/board/data/photos',
       clientDir: '/srv/board/dist',
       seedPhotoDir: '/srv/board/server/db/seed-photos',
@@ -85,10 +87,22 @@ describe('the settings of a start', () => {
     ['a proxy named by host name', { TRUST_PROXY: 'proxy.internal' }, /^TRUST_PROXY .*proxy\.internal$/],
     ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],
     ['a switch that is neither 1 nor 0', { SMS_OUTBOX: 'yes' }, /^SMS_OUTBOX 只能是 1 或 0/],
+    ['several processes on the SQLite file', { WORKERS: '4' }, /^WORKERS=4 需要 PostgreSQL（DATABASE_URL=postgres:\/\/…）/],
+    ['no process at all', { WORKERS: '0', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
+    ['a number of processes that is no whole number', { WORKERS: '2.5', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://board@db/board' }, /^DATABASE_URL 必须形如 postgres:\/\//],
   ])('refuse %s, in one line', (_case, env, message) => {
     const refusal = refusalOf(env)
     expect(refusal).toMatch(message)
     expect(refusal).not.toContain('\n')
+  })
+
+  it.each<[Record<string, string>, number]>([
+    [{ WORKERS: '1' }, 1],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://board@db.internal:5432/board' }, 4],
+    [{ WORKERS: '2', DATABASE_URL: 'postgresql://board@db.internal/board' }, 2],
+  ])('run %o as %i processes', (env, workers) => {
+    expect(readSettings(env, root).workers).toBe(workers)
   })
 
   it('take the photo limits in megapixels, grants an hour and megabytes a day', () => {

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { openSqliteBoard } from './store/sqlite/board'
+import { openSqliteBoard, type OpenedBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
 import { createPhotoFolder } from './photos/photo-folder'
+import type { PhotoStore } from './photos/photo-store'
 import { publicAddresses } from './public-address'
 import { StartRefusal, type StartSettings } from './settings'
 import { developmentSocialProvider } from './social'
@@ -56,14 +57,49 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** Opens the database (laying down a board when it is empty), builds the service and listens. */
-export async function startService(settings: StartSettings): Promise<RunningService> {
-  const demo = settings.mode === 'demo'
-  const port = await choosePort(settings.host, settings.port)
-  const hostInAddress = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  const address = `http://${hostInAddress}:${port}`
-  const publicOrigin = settings.publicOrigin ?? address
+/** What one process of the service does, when several answer on one port. */
+export interface ProcessRole {
+  /** The cluster's id of this process, named in each of its log lines. */
+  worker: number
+  /** The port that the primary chose for every process. */
+  port: number
+  /** Whether this process runs the daily prune and the photo sweep: one process of the host does. */
+  housekeeping: boolean
+}
 
+function addressOn(settings: StartSettings, port: number): string {
+  const hostInAddress = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${hostInAddress}:${port}`
+}
+
+/** The port that the start listens on: the one set, 8787, or any free one. */
+export const portOf = (settings: StartSettings): Promise<number> => choosePort(settings.host, settings.port)
+
+export function bannerOf(settings: StartSettings, port: number): string[] {
+  const address = addressOn(settings, port)
+  const publicOrigin = settings.publicOrigin ?? address
+  const processes = settings.workers > 1 ? [`${settings.workers} 个进程共用端口 ${port}（WORKERS=${settings.workers}）`] : []
+  return settings.mode === 'demo'
+    ? [
+        `演示模式：社区信息板已启动 ${address}/  只供本机试用，不要用来服务会员（见 README“Running it for members”）`,
+        `演示账号 ${demoMember.mobile} 密码 ${demoMember.password}；微信、微博登录用的是替身`,
+        ...(settings.smsOutbox ? [`短信发件箱（仅供开发）：${address}/dev/sms-outbox  验证码也写在日志里`] : []),
+        ...processes,
+      ]
+    : [`生产模式：社区信息板已启动 ${address}/  对外地址 ${publicOrigin}/`, ...processes]
+}
+
+interface OpenedService {
+  board: OpenedBoard
+  photos: PhotoStore
+}
+
+/**
+ * Opens the board, bringing its tables up to date and laying it when empty, and refuses the demo's
+ * database in production. `makeCopies`: photos stored before the service made display copies and
+ * thumbnails get theirs, once.
+ */
+async function openBoard(settings: StartSettings, publicOrigin: string, makeCopies: boolean): Promise<OpenedService> {
   // Ready from the first request: the photo store exists before anyone uploads.
   mkdirSync(settings.photoDir, { recursive: true })
   const board = openSqliteBoard(settings.dbPath, {
@@ -72,16 +108,37 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     content: settings.demoContent ? 'demo' : 'members',
   })
   const { store } = board
-  if (!demo && (await holdsDemoMember(store))) {
+  if (settings.mode !== 'demo' && (await holdsDemoMember(store))) {
     board.close()
     throw new StartRefusal(
       `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
     )
   }
-  // Photos stored before the service made display copies and thumbnails get theirs, once. The
-  // progress goes to the error stream, so that the start's own first lines stay first.
   const photos = createPhotoFolder(settings.photoDir, publicAddresses(publicOrigin))
-  await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
+  // The progress goes to the error stream, so that the start's own first lines stay first.
+  if (makeCopies) await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
+  return { board, photos }
+}
+
+/**
+ * What the primary of several processes does once, before it starts them: the board opened, its
+ * tables brought up to date and laid when empty, and the photos' missing copies made.
+ */
+export async function prepareBoard(settings: StartSettings, port: number): Promise<void> {
+  const { board } = await openBoard(settings, settings.publicOrigin ?? addressOn(settings, port), true)
+  board.close()
+}
+
+/**
+ * Opens the database (laying down a board when it is empty), builds the service and listens. As
+ * one of several processes (`role`), it opens the board that the primary prepared.
+ */
+export async function startService(settings: StartSettings, role?: ProcessRole): Promise<RunningService> {
+  const port = role ? role.port : await choosePort(settings.host, settings.port)
+  const address = addressOn(settings, port)
+  const publicOrigin = settings.publicOrigin ?? address
+  const { board, photos } = await openBoard(settings, publicOrigin, role === undefined)
+  const { store } = board
 
   const app = buildApp(store, {
     publicOrigin,
@@ -90,7 +147,8 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     clientDir: settings.clientDir,
     seedPhotoDir: settings.seedPhotoDir,
     photoLimits: settings.photoLimits,
-    log: { level: settings.logLevel },
+    log: { level: settings.logLevel, worker: role?.worker },
+    housekeeping: role?.housekeeping ?? true,
     smsSecret: settings.smsSecret,
     smsOutbox: settings.smsOutbox,
     sms: settings.providers.sms,
@@ -99,13 +157,7 @@ export async function startService(settings: StartSettings): Promise<RunningServ
     trustProxy: settings.trustProxy,
     ...settings.limits,
   })
-  const banner = demo
-    ? [
-        `演示模式：社区信息板已启动 ${address}/  只供本机试用，不要用来服务会员（见 README“Running it for members”）`,
-        `演示账号 ${demoMember.mobile} 密码 ${demoMember.password}；微信、微博登录用的是替身`,
-        ...(settings.smsOutbox ? [`短信发件箱（仅供开发）：${address}/dev/sms-outbox  验证码也写在日志里`] : []),
-      ]
-    : [`生产模式：社区信息板已启动 ${address}/  对外地址 ${publicOrigin}/`]
+  const banner = bannerOf(settings, port)
 
   try {
     // The log's own first line says which start this is, as the lines printed after it do.
