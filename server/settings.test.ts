@@ -25,12 +25,11 @@ describe('the settings of a start', () => {
       publicOrigin: undefined,
       trustProxy: [],
       dbPath: '/srv/board/data/board.db',
-      databaseUrl: undefined,
-      workers: 1,
       photoDir: '/srv/board/data/photos',
       clientDir: '/srv/board/dist',
       seedPhotoDir: '/srv/board/server/db/seed-photos',
       logLevel: 'info',
+      workers: 1,
       smsSecret: 'community-board-dev',
       smsOutbox: true,
       socialStandIn: true,
@@ -90,7 +89,6 @@ describe('the settings of a start', () => {
     ['several processes on the SQLite file', { WORKERS: '4' }, /^WORKERS=4 需要 PostgreSQL（DATABASE_URL=postgres:\/\/…）/],
     ['no process at all', { WORKERS: '0', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
     ['a number of processes that is no whole number', { WORKERS: '2.5', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
-    ['a database address of another kind', { DATABASE_URL: 'mysql://board@db/board' }, /^DATABASE_URL 必须形如 postgres:\/\//],
   ])('refuse %s, in one line', (_case, env, message) => {
     const refusal = refusalOf(env)
     expect(refusal).toMatch(message)

@@ -22,14 +22,12 @@ export interface StartSettings {
   /** The addresses of the reverse proxies whose forwarded headers name the client; none: they are ignored. */
   trustProxy: string[]
   dbPath: string
-  /** A `postgres://` address: the board lies in that PostgreSQL database instead of the SQLite file. */
-  databaseUrl: string | undefined
-  /** How many processes answer on the one port (`node:cluster`); 1: this process alone. */
-  workers: number
   photoDir: string
   clientDir: string
   seedPhotoDir: string
   logLevel: string
+  /** How many processes answer on the one port (`node:cluster`); 1: this process alone. */
+  workers: number
   smsSecret: string
   /** The development outbox, which shows every code sent: demo only. */
   smsOutbox: boolean
@@ -114,16 +112,10 @@ function asRefusal<T>(read: () => T): T {
   }
 }
 
-function databaseSetting(value: string | undefined): string | undefined {
-  if (value === undefined || value === '') return undefined
-  if (!/^postgres(ql)?:\/\//.test(value)) throw new StartRefusal('DATABASE_URL 必须形如 postgres://用户@主机:端口/数据库')
-  return value
-}
-
 // SQLite has one writer, and the post lists' remembered answers are kept coherent within one process only.
-function workersSetting(env: Env, databaseUrl: string | undefined): number {
+function workersSetting(env: Env): number {
   const workers = countSetting(env, 'WORKERS', 1)
-  if (workers > 1 && databaseUrl === undefined) {
+  if (workers > 1 && !/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) {
     throw new StartRefusal(`WORKERS=${workers} 需要 PostgreSQL（DATABASE_URL=postgres://…）：SQLite 的数据库只能由一个进程写入`)
   }
   return workers
@@ -146,8 +138,6 @@ export function readSettings(env: Env, root: string): StartSettings {
   const socialStandIn = switchSetting(env, 'SOCIAL_STANDIN', demo)
   const providers = asRefusal(() => providersFromSettings(env))
   const limits = asRefusal(() => limitsFromSettings(env))
-  const databaseUrl = databaseSetting(env.DATABASE_URL)
-  const workers = workersSetting(env, databaseUrl)
 
   if (!demo && smsOutbox) throw new StartRefusal('生产模式不能开启短信发件箱：请去掉 SMS_OUTBOX=1')
   if (!demo && socialStandIn) throw new StartRefusal('生产模式不能开启微信、微博登录的替身：请去掉 SOCIAL_STANDIN=1')
@@ -165,12 +155,11 @@ export function readSettings(env: Env, root: string): StartSettings {
     publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     dbPath: pathSetting(env.DB_PATH, root, 'data/board.db'),
-    databaseUrl,
-    workers,
     photoDir: pathSetting(env.PHOTO_DIR, root, 'data/photos'),
     clientDir: pathSetting(env.CLIENT_DIR, root, 'dist'),
     seedPhotoDir: env.SEED_PHOTO_DIR ? resolve(env.SEED_PHOTO_DIR) : resolve(root, 'server/db/seed-photos'),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: workersSetting(env),
     smsSecret: env.SMS_SECRET || defaultSmsSecret,
     smsOutbox,
     socialStandIn,
