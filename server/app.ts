@@ -72,6 +72,13 @@ export interface Settings {
   hashing?: QueueLimits
   /** The coarse limits on every action per address and per member. */
   requestLimits?: RequestLimits
+  /**
+   * Where the coarse limits count: in the board, which every process of the service shares (on
+   * PostgreSQL, where several processes and hosts may answer), or in this process's memory (the
+   * default: on SQLite one process is the whole service, and a write for each request would cost
+   * it a commit).
+   */
+  requestCountsIn?: 'board' | 'process'
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -155,6 +162,7 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
       social: settings.social ?? noSocialProvider,
     }),
     settings.requestLimits,
+    settings.requestCountsIn === 'board' ? { counts: store.requestCounts, clock } : undefined,
   )
   const photos = settings.photos ?? createPhotoFolder(settings.photoDir, addressOf)
   registerUploads(app, { store, grants, quotas: uploadQuotas, limits: photoLimits, photos })

@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type FormParams } from './params'
-import { defaultRequestLimits, requestLimiters, type RequestLimits } from './request-limits'
+import { defaultRequestLimits, requestLimiters, type CountsOfLimits, type RequestLimits } from './request-limits'
 import { QueueFull } from './work-queue'
 
 /** The JSON reply of every action. */
@@ -250,11 +250,17 @@ function send(request: FastifyRequest, reply: FastifyReply, { status, envelope }
 /**
  * `GET` and `POST /index.php?m=Mobile&c=<Controller>&a=<action>`. Every answer, a fault of the
  * request or of the service included, is an envelope, and HTTP 200 unless a refusal names another status.
- * The app must be built with `protocolServerOptions`, whose query reader the actions rely on.
+ * The app must be built with `protocolServerOptions`, whose query reader the actions rely on. The
+ * coarse limits count in `counts` when given (the board's, shared by every process).
  */
-export function registerProtocol(app: FastifyInstance, controllers: Controllers, limits: RequestLimits = defaultRequestLimits): void {
+export function registerProtocol(
+  app: FastifyInstance,
+  controllers: Controllers,
+  limits: RequestLimits = defaultRequestLimits,
+  counts?: CountsOfLimits,
+): void {
   app.register(async (scope) => {
-    const limiters = await requestLimiters(scope, limits)
+    const limiters = await requestLimiters(scope, limits, counts)
     scope.removeContentTypeParser('text/plain')
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, readForm(body as string))
