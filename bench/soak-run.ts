@@ -1,0 +1,238 @@
+// One soak: a fresh board on the backend asked for, the service on it with the processes asked
+// for, 64 members' mixed reads and writes for a bounded time, and then the database checked whole
+// and for every write the service acknowledged. Optionally the service's memory is followed (one
+// process), or one of its processes is ended with SIGKILL in the middle of the load.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { setTimeout as delay } from 'node:timers/promises'
+import { freePort, peakResidentBytes, resetPeakResident, startServer, stopServer, unlimitedRequests, type Server } from './processes'
+import { signInDemoMember } from './sign-in'
+import { laySoakBoard } from './soak-board'
+import { postgresSoakDatabase, sqliteSoakDatabase, type Backend, type SoakDatabase } from './soak-database'
+import { countsBefore, missingWrites, newLedger, type MemberLedger } from './soak-ledger'
+import { heapProbeEnv, readMemory, sampleResident, type MemoryReading } from './soak-memory'
+import { Tally, type Traffic } from './soak-traffic'
+import { runLanes, type Lane, type Workload } from './soak-workload'
+import { median } from './stats'
+import { connections } from './throughput'
+import { noisePng } from './upload'
+
+export interface Durations {
+  warmSeconds: number
+  loadSeconds: number
+  settleSeconds: number
+  readings: number
+  /** Whether the second half is held to its bound: in a smoke run the caches are still filling at its middle. */
+  holdsSecondHalf: boolean
+}
+
+export interface SoakOptions {
+  backend: Backend
+  workers: number
+  /** The PostgreSQL server where the soak makes its throw-away database. */
+  serverUrl?: string
+  /** The start of that database's name. */
+  databasePrefix?: string
+  durations: Durations
+  /** Whether the service's memory is followed; with one process only. */
+  memory: boolean
+  /** Ends one of the service's processes with SIGKILL this many seconds into the load. */
+  killAfterSeconds?: number
+  /** Where the board, its photos and the service's files go. */
+  work: string
+  progress(line: string): void
+}
+
+export interface SoakMemory {
+  before: MemoryReading
+  /** Read while the load runs, at its middle. */
+  halfway: MemoryReading
+  peakResidentBytes: number
+  settled: MemoryReading
+}
+
+export interface SoakKill {
+  pid: number
+  /** Requests sent before the kill that failed after it: those in flight on the process ended, at most one per connection. */
+  inFlightFailed: number
+  /** Every other failed request of the load. */
+  otherFailed: number
+  /** Requests answered after the kill. */
+  answeredAfter: number
+  /** Whether the primary had replaced the process by the end of the load. */
+  replaced: boolean
+}
+
+export interface SoakResult {
+  backend: Backend
+  workers: number
+  connections: number
+  load: { tally: Tally; seconds: number }
+  warm: Tally
+  memory?: SoakMemory
+  databaseProblems: string[]
+  writes: { checked: number; missing: string[] }
+  kill?: SoakKill
+}
+
+const boardPosts = 3000
+// A phone's photo after the app has scaled it down.
+const photoBytes = 200 * 1024
+const distinctPhotos = 4
+const residentSampleMs = 250
+const readingGapMs = 1000
+const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
+
+async function loadFor(seconds: number, lanes: readonly Lane[], origin: string, workload: Workload): Promise<{ tally: Tally; seconds: number }> {
+  const traffic: Traffic = { origin, tally: new Tally() }
+  const start = performance.now()
+  await runLanes(lanes, traffic, workload, start + seconds * 1000)
+  return { tally: traffic.tally, seconds: (performance.now() - start) / 1000 }
+}
+
+/** After the idle time, several readings a second apart, each after a full collection; the median of each. */
+async function settledMemory(service: Server, probePort: number, durations: Durations): Promise<MemoryReading> {
+  await delay(durations.settleSeconds * 1000)
+  const readings: MemoryReading[] = []
+  for (let reading = 0; reading < durations.readings; reading += 1) {
+    if (reading > 0) await delay(readingGapMs)
+    readings.push(await readMemory(service.pid, probePort))
+  }
+  return { heapBytes: median(readings.map((r) => r.heapBytes)), residentBytes: median(readings.map((r) => r.residentBytes)) }
+}
+
+/** The processes that the primary started. */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  } catch {
+    return []
+  }
+}
+
+async function allListening(service: Server, workers: number): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (workers > 1 && !service.output().includes('共用端口')) {
+    if (Date.now() > deadline) throw new Error(`the ${workers} processes did not all start:\n${service.output()}`)
+    await delay(100)
+  }
+}
+
+async function openDatabase(options: SoakOptions, file: string, photoDir: string): Promise<SoakDatabase> {
+  if (options.backend === 'sqlite') return sqliteSoakDatabase(file)
+  if (!options.serverUrl) throw new Error('a soak on PostgreSQL needs a server')
+  options.progress('copying the board into a throw-away PostgreSQL database')
+  return postgresSoakDatabase(options.serverUrl, options.databasePrefix ?? 'soak_', file, photoDir, options.progress)
+}
+
+export async function runSoak(options: SoakOptions): Promise<SoakResult> {
+  const { backend, workers, durations, work, progress } = options
+  const memory = options.memory && workers === 1
+  const file = join(work, 'board.db')
+  const photoDir = join(work, 'photos')
+  progress(`laying a board of ${boardPosts} posts and ${connections - 1} members`)
+  const board = laySoakBoard(file, { totalPosts: boardPosts, members: connections - 1 })
+  const database = await openDatabase(options, file, photoDir)
+  try {
+    const photos = Array.from({ length: distinctPhotos }, () => noisePng(photoBytes).toString('base64'))
+    const probePort = await freePort()
+    // Each lane is one member publishing far more often than a person does: the quotas would refuse it.
+    const quotas = { UPLOAD_GRANTS_PER_HOUR: '1000000', UPLOAD_MB_PER_DAY: '1000000' }
+    const env = {
+      ...database.env,
+      WORKERS: String(workers),
+      PHOTO_DIR: photoDir,
+      CLIENT_DIR: join(work, 'no-client'),
+      LOG_LEVEL: 'warn',
+      ...quotas,
+      ...unlimitedRequests,
+      ...(memory ? heapProbeEnv(probePort) : {}),
+    }
+    progress(`starting the service on ${backend} with ${workers} process${workers === 1 ? '' : 'es'}`)
+    const service = await startServer('reference service', 'server/main.ts', env, readyPath)
+    await allListening(service, workers)
+
+    const memberIds = [board.demoMemberId, ...board.members.map((member) => member.memberId)]
+    const keys = [await signInDemoMember(service.origin), ...board.members.map((member) => member.key)]
+    const lanes: Lane[] = keys.map((key, index) => ({ index, key, ownTitles: new Set(), published: 0, ledger: newLedger() }))
+    const reader = await database.reader()
+    const ledgers: MemberLedger[] = []
+    try {
+      for (const [index, lane] of lanes.entries()) ledgers.push({ memberId: memberIds[index], ledger: lane.ledger, before: await countsBefore(reader, memberIds[index]) })
+    } finally {
+      await reader.close()
+    }
+    const workload: Workload = { board, photos }
+
+    progress(`warming up for ${durations.warmSeconds} s`)
+    const warm = await loadFor(durations.warmSeconds, lanes, service.origin, workload)
+    let before: MemoryReading | undefined
+    if (memory) {
+      // Read the same way as after the load, so that both readings hold only what the service keeps.
+      progress(`idle for ${durations.settleSeconds} s, then ${durations.readings} readings`)
+      before = await settledMemory(service, probePort, durations)
+      resetPeakResident(service.pid)
+    }
+
+    progress(`loading for ${durations.loadSeconds} s at ${lanes.length} connections`)
+    const sampler = memory ? sampleResident(service.pid, residentSampleMs) : undefined
+    const loading = loadFor(durations.loadSeconds, lanes, service.origin, workload)
+    let halfway: MemoryReading | undefined
+    let killed: { pid: number; atMs: number } | undefined
+    if (memory) {
+      await delay((durations.loadSeconds * 1000) / 2)
+      halfway = await readMemory(service.pid, probePort)
+    } else if (options.killAfterSeconds !== undefined) {
+      await delay(options.killAfterSeconds * 1000)
+      const [pid] = childrenOf(service.pid)
+      if (pid === undefined) throw new Error('the service has no process to end')
+      progress(`ending process ${pid} with SIGKILL`)
+      process.kill(pid, 'SIGKILL')
+      killed = { pid, atMs: performance.now() }
+    }
+    const load = await loading
+    const peak = sampler?.stop().reduce((highest, sample) => Math.max(highest, sample), peakResidentBytes(service.pid))
+    let kill: SoakKill | undefined
+    if (killed) {
+      const { atMs, pid } = killed
+      const faults = load.tally.faultsSent
+      const inFlightFailed = faults.filter((fault) => fault.sentAtMs < atMs && fault.failedAtMs >= atMs).length
+      const children = childrenOf(service.pid)
+      kill = {
+        pid,
+        inFlightFailed,
+        otherFailed: faults.length - inFlightFailed,
+        answeredAfter: load.tally.answeredAtMs.filter((at) => at > atMs).length,
+        replaced: children.length === workers && !children.includes(pid),
+      }
+    }
+
+    let settled: MemoryReading | undefined
+    if (memory) {
+      progress(`idle for ${durations.settleSeconds} s, then ${durations.readings} readings`)
+      settled = await settledMemory(service, probePort, durations)
+    }
+    await stopServer(service)
+    progress('checking the database and the acknowledged writes')
+    const checking = await database.reader()
+    let writes: SoakResult['writes']
+    try {
+      writes = await missingWrites(checking, ledgers)
+    } finally {
+      await checking.close()
+    }
+    return {
+      backend,
+      workers,
+      connections: lanes.length,
+      load,
+      warm: warm.tally,
+      memory: before && halfway && settled && peak !== undefined ? { before, halfway, peakResidentBytes: peak, settled } : undefined,
+      databaseProblems: await database.problems(),
+      writes,
+      kill,
+    }
+  } finally {
+    await database.drop()
+  }
+}
