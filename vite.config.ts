@@ -158,6 +158,8 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // With TEST_DATABASE_URL, the boards' PostgreSQL templates, laid once for the run.
+          globalSetup: ['server/test-postgres-setup.ts'],
         },
       },
     ],

@@ -73,16 +73,29 @@ const memberCalls: [string, MemberCall][] = [
 ]
 
 /** Every row of every table, to show that a refused request changed nothing. */
-function boardContents(board: TestBoard): string {
-  const tables = board.db
-    .prepare(
-      "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type <> 'view' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+async function boardContents(board: TestBoard): Promise<string> {
+  if (board.backend === 'sqlite') {
+    const tables = board.db
+      .prepare(
+        "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type <> 'view' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as { name: string; wr: number }[]
+    // A table without rowids (the search index's own) is read in the order of its key.
+    return JSON.stringify(
+      tables.map(({ name, wr }) => [name, board.db.prepare(`SELECT * FROM "${name}"${wr ? '' : ' ORDER BY rowid'}`).all()]),
     )
-    .all() as { name: string; wr: number }[]
-  // A table without rowids (the search index's own) is read in the order of its key.
-  return JSON.stringify(
-    tables.map(({ name, wr }) => [name, board.db.prepare(`SELECT * FROM "${name}"${wr ? '' : ' ORDER BY rowid'}`).all()]),
+  }
+  // PostgreSQL keeps no order of its own: each table is read in the order of all its columns.
+  const tables = await board.sql<{ name: string; columns: number }>(
+    `SELECT table_name AS name, count(*) AS columns FROM information_schema.columns
+     WHERE table_schema = current_schema() GROUP BY table_name ORDER BY table_name`,
   )
+  const contents: [string, unknown[]][] = []
+  for (const { name, columns } of tables) {
+    const order = Array.from({ length: columns }, (_, index) => index + 1).join(', ')
+    contents.push([name, await board.sql(`SELECT * FROM "${name}" ORDER BY ${order}`)])
+  }
+  return JSON.stringify(contents)
 }
 
 const idsIn = (value: unknown): number[] => JSON.stringify(value).match(/"theme_id":\d+/g)?.map((text) => Number(text.slice(11))) ?? []
@@ -99,14 +112,16 @@ describe('who may act for a member', () => {
     board = buildTestBoard()
     const first = (await board.store.members.byMobile(demoMember.mobile))!
     const second = (await board.store.members.byMobile(seedMembers[1].mobile))!
-    const theirs = (memberId: number) =>
-      board.db.prepare('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id').pluck().all(memberId) as number[]
-    const othersPosts = theirs(second.member_id)
+    const theirs = async (memberId: number) =>
+      (await board.sql<{ post_id: number }>('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id', [memberId])).map(
+        (row) => row.post_id,
+      )
+    const othersPosts = await theirs(second.member_id)
     records = {
-      postId: theirs(first.member_id)[0],
+      postId: (await theirs(first.member_id))[0],
       photo: await uploadPhoto(board.app, board.key),
-      photoSectionId: board.db.prepare("SELECT section_id FROM sections WHERE name = '整租'").pluck().get() as number,
-      reportClassId: board.db.prepare('SELECT class_id FROM report_classes LIMIT 1').pluck().get() as number,
+      photoSectionId: await board.sqlValue<number>("SELECT section_id FROM sections WHERE name = '整租'"),
+      reportClassId: await board.sqlValue<number>('SELECT class_id FROM report_classes ORDER BY class_id LIMIT 1'),
       firstMemberId: first.member_id,
     }
     privatePostIds = othersPosts.slice(0, 2)
@@ -138,12 +153,12 @@ describe('who may act for a member', () => {
 
   describe.each(keys)('with %s', (_keyCase, keyOf) => {
     it.each(memberCalls)('refuses %s and changes nothing', async (_call, call) => {
-      const before = boardContents(board)
+      const before = await boardContents(board)
       const { status, envelope } = await send(board, call, records, keyOf())
       expect(envelope).toEqual({ code: 401, datas: { error: '请先登录' } })
       // The change-password page alone reads the refusal from the status.
       expect(status).toBe(call.action === 'modify_pwd' ? 401 : 200)
-      expect(boardContents(board)).toBe(before)
+      expect(await boardContents(board)).toBe(before)
     })
   })
 
@@ -153,9 +168,9 @@ describe('who may act for a member', () => {
     ['send feedback with the first member’s photo', memberCalls[13][1], { code: 400, datas: { error: '照片无效，请重新上传' } }],
     ['publish the first member’s photo', memberCalls[6][1], { code: 400, datas: { error: '照片无效，请重新上传' } }],
   ])('lets another member not %s', async (_case, call, refusal) => {
-    const before = boardContents(board)
+    const before = await boardContents(board)
     expect((await send(board, call, records, otherKey)).envelope).toEqual(refusal)
-    expect(boardContents(board)).toBe(before)
+    expect(await boardContents(board)).toBe(before)
   })
 
   it.each(['member_info', 'my_theme_list', 'my_favorite_data_list', 'browse_list'])(

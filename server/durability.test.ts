@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoMember } from './store/sqlite/seed-content'
-import { buildTestBoard, callAction, callJsonAction, onePixelPng, smsCodeFor, uploadPhoto, type TestBoard } from './test-support'
+import { buildTestBoard, callAction, callJsonAction, onePixelPng, smsCodeFor, testBackend, uploadPhoto, type TestBoard } from './test-support'
 
 const sectionNamed = (db: Database.Database, name: string) =>
   db.prepare('SELECT section_id FROM sections WHERE name = ?').pluck().get(name) as number
@@ -16,7 +16,6 @@ const rental = (sectionId: number, photos: readonly string[], title = '解放碑
   theme: { section_id: sectionId, theme_title: title, contacts: '王先生', member_phone: '13912345678' },
 })
 
-const count = (db: Database.Database, table: string) => db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number
 
 describe('a write that fails half-way', () => {
   let board: TestBoard
@@ -28,8 +27,16 @@ describe('a write that fails half-way', () => {
   afterEach(() => board.close())
 
   /** Makes the database refuse the rows of `table` that match `when`, as a full disk would refuse them. */
-  const failInserts = (table: string, when = '1') =>
-    board.db.exec(`CREATE TEMP TRIGGER fail_${table} BEFORE INSERT ON "${table}" WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+  const failInserts = async (table: string, when = 'TRUE') => {
+    if (board.backend === 'sqlite') {
+      await board.sql(`CREATE TEMP TRIGGER fail_${table} BEFORE INSERT ON "${table}" WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+      return
+    }
+    await board.sql(`CREATE FUNCTION fail_${table}() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RAISE EXCEPTION ''disk full''; END'`)
+    await board.sql(`CREATE TRIGGER fail_${table} BEFORE INSERT ON "${table}" FOR EACH ROW WHEN (${when}) EXECUTE FUNCTION fail_${table}()`)
+  }
+  const count = (table: string) => board.sqlValue<number>(`SELECT COUNT(*) FROM "${table}"`)
+  const sectionId = (name: string) => board.sqlValue<number>('SELECT section_id FROM sections WHERE name = ?', [name])
 
   it.each([
     [
@@ -37,8 +44,8 @@ describe('a write that fails half-way', () => {
       ['posts', 'post_photos'],
       async () => {
         const photos = [await uploadPhoto(board.app, board.key), await uploadPhoto(board.app, board.key)]
-        failInserts('post_photos', 'NEW.position = 1')
-        return callJsonAction(board.app, { action: 'business_information_json', key: board.key, body: rental(sectionNamed(board.db, '整租'), photos) })
+        await failInserts('post_photos', 'NEW.position = 1')
+        return callJsonAction(board.app, { action: 'business_information_json', key: board.key, body: rental(await sectionId('整租'), photos) })
       },
     ],
     [
@@ -47,7 +54,7 @@ describe('a write that fails half-way', () => {
       async () => {
         const phone = '13912345678'
         const register_captcha = await smsCodeFor(board.app, { phone, type: 1 })
-        failInserts('sessions')
+        await failInserts('sessions')
         const params = { register_phone: phone, register_captcha, member_name: '新街坊', password: 'secret_12', password_confirm: 'secret_12' }
         return callAction(board.app, { controller: 'Login', action: 'mobile_register', method: 'POST', params })
       },
@@ -56,7 +63,7 @@ describe('a write that fails half-way', () => {
       'a favourite toggle, as it collects',
       ['favourites'],
       async () => {
-        failInserts('favourites')
+        await failInserts('favourites')
         return callAction(board.app, { action: 'theme_favorite', params: { key: board.key, theme_id: 1 } })
       },
     ],
@@ -65,20 +72,21 @@ describe('a write that fails half-way', () => {
       ['feedback', 'feedback_photos'],
       async () => {
         const photos = [await uploadPhoto(board.app, board.key), await uploadPhoto(board.app, board.key)]
-        failInserts('feedback_photos', 'NEW.position = 1')
+        await failInserts('feedback_photos', 'NEW.position = 1')
         const params = { key: board.key, content: '很好用', type: 1, mb_feedback: photos }
         return callAction(board.app, { controller: 'MemberIndex', action: 'feedback', method: 'POST', params })
       },
     ],
   ])('leaves nothing of %s', async (_case, tables, write) => {
-    const before = tables.map((table) => count(board.db, table))
+    const before = await Promise.all(tables.map(count))
     expect(await write()).toEqual({ code: 500, datas: { error: '服务器内部错误' } })
-    expect(tables.map((table) => count(board.db, table))).toEqual(before)
+    expect(await Promise.all(tables.map(count))).toEqual(before)
   })
 })
 
-// The real service, killed in the middle of a stream of writes and started again on the same files.
-describe('the service killed while writing', () => {
+// The real service, killed in the middle of a stream of writes and started again on the same files:
+// the SQLite file's own durability, its write-ahead log.
+describe.skipIf(testBackend === 'postgres')('the service killed while writing, on SQLite', () => {
   const dir = mkdtempSync(join(tmpdir(), 'board-kill-'))
   const dbPath = join(dir, 'board.db')
   const started: ChildProcess[] = []

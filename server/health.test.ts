@@ -26,8 +26,8 @@ describe('the health addresses', () => {
     expect(readdirSync(board.photoDir)).toEqual([])
   })
 
-  it.each<[string, (board: TestBoard) => void, string]>([
-    ['the database is closed', (board) => board.db.close(), '数据库无法读取'],
+  it.each<[string, (board: TestBoard) => void | Promise<void>, string]>([
+    ['the database is closed', (board) => board.closeDatabase(), '数据库无法读取'],
     [
       'the photo store is a file',
       (board) => {
@@ -38,7 +38,7 @@ describe('the health addresses', () => {
     ],
     ['the photo store is gone', (board) => rmSync(board.photoDir, { recursive: true }), '照片目录无法写入'],
   ])('answer not ready when %s, and alive all the same', async (_case, breakIt, fault) => {
-    breakIt(board)
+    await breakIt(board)
     const ready = await get('/readyz')
     expect(ready.statusCode).toBe(503)
     expect(ready.json()).toEqual({ status: 'not ready', faults: [fault] })

@@ -223,8 +223,15 @@ function expectEnvelope(response: LightMyRequestResponse): void {
   expect(message).not.toMatch(innards)
 }
 
-const integrityOf = (board: TestBoard) => board.db.pragma('integrity_check', { simple: true })
-const foreignKeyFaults = (board: TestBoard) => board.db.pragma('foreign_key_check') as unknown[]
+// SQLite checks its pages and its references when asked; PostgreSQL checks every reference as it
+// is written, and its pages as it reads them, so there it is enough that every table still reads.
+const integrityOf = async (board: TestBoard) => {
+  if (board.backend === 'sqlite') return board.db.pragma('integrity_check', { simple: true })
+  const tables = await board.sql<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()")
+  for (const { name } of tables) await board.sql(`SELECT count(*) FROM "${name}"`)
+  return 'ok'
+}
+const foreignKeyFaults = (board: TestBoard) => (board.backend === 'sqlite' ? (board.db.pragma('foreign_key_check') as unknown[]) : [])
 
 describe('the protocol under hostile requests', () => {
   let board: TestBoard
@@ -236,7 +243,7 @@ describe('the protocol under hostile requests', () => {
   })
 
   afterAll(async () => {
-    expect(integrityOf(board)).toBe('ok')
+    expect(await integrityOf(board)).toBe('ok')
     expect(foreignKeyFaults(board)).toEqual([])
     await board.close()
   })
@@ -255,19 +262,19 @@ describe('the protocol under hostile requests', () => {
         { numRuns: 150 },
       )
     }
-    expect(integrityOf(board)).toBe('ok')
+    expect(await integrityOf(board)).toBe('ok')
   }, 60_000)
 
   it('answers any body of a publication with an envelope and stores no post from a refused one', async () => {
     const entry = actions.find((candidate) => candidate.name === 'business_information_json')!
-    const posts = () => (board.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n
+    const posts = () => board.sqlValue<number>('SELECT COUNT(*) AS n FROM posts')
     await fc.assert(
       fc.asyncProperty(jsonBody, async (json) => {
-        const before = posts()
+        const before = await posts()
         const request: HostileRequest = { form: 'POST JSON', keyChoice: 'member', query: [], body: [], json, contentType: undefined }
         const response = await board.app.inject(injection(entry, request, board.key))
         expectEnvelope(response)
-        if (response.json<{ code: number }>().code !== 200) expect(posts()).toBe(before)
+        if (response.json<{ code: number }>().code !== 200) expect(await posts()).toBe(before)
       }),
       { numRuns: 300 },
     )
@@ -361,11 +368,11 @@ describe('the upload endpoint under hostile requests', () => {
       headers: { authorization: `UpToken ${usedGrant}`, 'content-type': 'application/octet-stream' },
       payload: onePixelPng,
     })
-    const photos = () => (board.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
+    const photos = () => board.sqlValue<number>('SELECT COUNT(*) AS n FROM photos')
 
     await fc.assert(
       fc.asyncProperty(uploadCase, async (choice) => {
-        const before = photos()
+        const before = await photos()
         const authorization = await authorizationOf(choice, usedGrant)
         const headers: Record<string, string> = {}
         if (authorization !== undefined) headers.authorization = authorization.replace(/[\r\n]/g, '')
@@ -378,15 +385,15 @@ describe('the upload endpoint under hostile requests', () => {
         if (reply.success) {
           expect(response.statusCode).toBe(200)
           expect(reply.name).toMatch(/^http:\/\/board\.test\/photos\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/)
-          expect(photos()).toBe(before + 1)
+          expect(await photos()).toBe(before + 1)
         } else {
           expect(reply.error).toEqual(expect.any(String))
           expect(reply.error).not.toMatch(innards)
-          expect(photos()).toBe(before)
+          expect(await photos()).toBe(before)
         }
       }),
       { numRuns: 300 },
     )
-    expect(integrityOf(board)).toBe('ok')
+    expect(await integrityOf(board)).toBe('ok')
   })
 })

@@ -39,9 +39,8 @@ describe('the upload quotas', () => {
 
   it('store so many bytes of photos a day; one over leaves its grant unused', async () => {
     board = buildTestBoard()
-    const bytesOfOne = board.db.prepare('SELECT byte_size FROM photos WHERE file_name = ?').pluck()
     const first = await uploadPhoto(board.app, board.key)
-    const size = bytesOfOne.get(fileNameOf(first)) as number
+    const size = await board.sqlValue<number>('SELECT byte_size FROM photos WHERE file_name = ?', [fileNameOf(first)])
     await board.close()
 
     board = buildTestBoard({ photoLimits: { bytesPerDay: 2 * size } })
@@ -57,8 +56,8 @@ describe('the upload quotas', () => {
       })
     const refused = await upload()
     expect([refused.statusCode, refused.json()]).toEqual([429, { success: false, error: quotaRefusal }])
-    expect(board.db.prepare('SELECT COUNT(*) FROM photos').pluck().get()).toBe(2)
-    expect(board.db.prepare('SELECT COUNT(*) FROM upload_grants WHERE used_at IS NULL').pluck().get()).toBe(1)
+    expect(await board.sqlValue('SELECT COUNT(*) FROM photos')).toBe(2)
+    expect(await board.sqlValue('SELECT COUNT(*) FROM upload_grants WHERE used_at IS NULL')).toBe(1)
     // A day after the first two, a fresh grant stores the photo.
     board.advance(unusedPhotoLifetimeMs)
     await uploadPhoto(board.app, board.key)
@@ -79,10 +78,13 @@ describe('the sweep of unused photos', () => {
       Array.from({ length: 5 }, () => uploadPhoto(board.app, board.key)),
     )
     const memberId = (await board.store.sessions.memberFor(board.key))!
-    const posts = board.db.prepare('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id LIMIT 2').pluck().all(memberId) as number[]
-    const attach = board.db.prepare("INSERT INTO post_photos (post_id, position, path) VALUES (?, 9, ?)")
-    attach.run(posts[0], `photos/${fileNameOf(inPost)}`)
-    attach.run(posts[1], `photos/${fileNameOf(inDeletedPost)}`)
+    const posts = (
+      await board.sql<{ post_id: number }>('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id LIMIT 2', [memberId])
+    ).map((row) => row.post_id)
+    const attach = (postId: number, name: string) =>
+      board.sql('INSERT INTO post_photos (post_id, position, path) VALUES (?, 9, ?)', [postId, `photos/${fileNameOf(name)}`])
+    await attach(posts[0], inPost)
+    await attach(posts[1], inDeletedPost)
     expect(await callAction(board.app, { action: 'update_member_avatar', params: { key: board.key, member_avatar: avatar } })).toMatchObject({ code: 200 })
     const feedback = await callAction(board.app, {
       controller: 'MemberIndex',
@@ -124,7 +126,7 @@ describe('the sweep of unused photos', () => {
       expect(isOnDisk(name)).toBe(true)
       vi.advanceTimersByTime(1)
       await vi.waitFor(() => expect(isOnDisk(name)).toBe(false))
-      expect(board.db.prepare('SELECT COUNT(*) FROM photos').pluck().get()).toBe(0)
+      expect(await board.sqlValue('SELECT COUNT(*) FROM photos')).toBe(0)
     } finally {
       vi.useRealTimers()
     }
@@ -149,9 +151,10 @@ describe('the copies of the photos stored before them', () => {
       .toBuffer()
     mkdirSync(board.photoDir, { recursive: true })
     writeFileSync(join(board.photoDir, fileName), original)
-    board.db
-      .prepare("INSERT INTO photos (member_id, file_name, content_type, byte_size, created_at) VALUES (1, ?, 'image/png', ?, 0)")
-      .run(fileName, original.length)
+    await board.sql("INSERT INTO photos (member_id, file_name, content_type, byte_size, created_at) VALUES (1, ?, 'image/png', ?, 0)", [
+      fileName,
+      original.length,
+    ])
     const lines: string[] = []
     const migrate = () =>
       makeMissingCopies({ store: board.store, photos: photoFolderOf(board), seedPhotoDir, maxPixels: 40_000_000, log: (line) => lines.push(line) })
@@ -166,10 +169,9 @@ describe('the copies of the photos stored before them', () => {
     const display = await sharp(join(board.photoDir, uploadCopyFile(fileName, 'display'))).metadata()
     expect([display.width, display.height, display.orientation]).toEqual([800, 1600, undefined])
     expect(await served(thumbnailOf(address))).toEqual([200, 'image/jpeg'])
-    expect(board.db.prepare('SELECT copies_made, content_type FROM photos WHERE file_name = ?').get(fileName)).toEqual({
-      copies_made: 1,
-      content_type: 'image/jpeg',
-    })
+    expect(await board.sql('SELECT copies_made, content_type FROM photos WHERE file_name = ?', [fileName])).toEqual([
+      { copies_made: 1, content_type: 'image/jpeg' },
+    ])
 
     // The demo board's pictures: the cards name their thumbnails, which are served as JPEG.
     const feed = await callAction(board.app, { action: 'get_community_theme', params: { type: 2, area_id: 0, page: 1, page_size: 10 } })

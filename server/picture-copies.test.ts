@@ -241,8 +241,8 @@ describe('a photo through the upload endpoint', () => {
   ])('refuses %s and stores nothing', async (_case, make, status, error) => {
     const sent = await make()
     expect(sent.length).toBeLessThan(8192)
-    const before = board.db.prepare('SELECT COUNT(*) FROM photos').pluck().get()
+    const before = await board.sqlValue('SELECT COUNT(*) FROM photos')
     expect(await upload(sent)).toEqual({ status, reply: { success: false, error } })
-    expect(board.db.prepare('SELECT COUNT(*) FROM photos').pluck().get()).toBe(before)
+    expect(await board.sqlValue('SELECT COUNT(*) FROM photos')).toBe(before)
   })
 })

@@ -25,6 +25,8 @@ describe('the settings of a start', () => {
       publicOrigin: undefined,
       trustProxy: [],
       dbPath: '/srv/board/data/board.db',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       photoDir: '/srv/board/data/photos',
       clientDir: '/srv/board/dist',
       seedPhotoDir: '/srv/board/server/db/seed-photos',
@@ -89,6 +91,9 @@ describe('the settings of a start', () => {
     ['several processes on the SQLite file', { WORKERS: '4' }, /^WORKERS=4 需要 PostgreSQL（DATABASE_URL=postgres:\/\/…）/],
     ['no process at all', { WORKERS: '0', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
     ['a number of processes that is no whole number', { WORKERS: '2.5', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://board@db.internal/board' }, /^DATABASE_URL 必须形如 postgres:\/\//],
+    ['a database address that is no address', { DATABASE_URL: 'postgres://board:pa ss@[db/board' }, /^DATABASE_URL .*:\*\*\*@/],
+    ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE 必须是正整数/],
   ])('refuse %s, in one line', (_case, env, message) => {
     const refusal = refusalOf(env)
     expect(refusal).toMatch(message)
@@ -109,6 +114,16 @@ describe('the settings of a start', () => {
       maxPixels: 24_000_000,
       grantsPerHour: 10,
       bytesPerDay: 50 * 1024 * 1024,
+    })
+  })
+
+  it.each([
+    ['postgres://board:secret@db.internal:5432/board'],
+    ['postgresql://board@127.0.0.1/board?sslmode=require'],
+  ])('take the PostgreSQL database at %s and the size of its pool', (address) => {
+    expect(readSettings({ DATABASE_URL: address, DATABASE_POOL_SIZE: '24' }, root)).toMatchObject({
+      databaseUrl: address,
+      databasePoolSize: 24,
     })
   })
 

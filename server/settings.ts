@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { Settings } from './app'
 import { inMemory } from './store/sqlite/database'
+import { defaultPoolSize, isPostgresAddress, shownAddress } from './store/postgres/database'
 import { limitsFromSettings } from './limits-from-settings'
 import { providersFromSettings, type Providers } from './providers/from-settings'
 import { defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
@@ -21,7 +22,12 @@ export interface StartSettings {
   publicOrigin: string | undefined
   /** The addresses of the reverse proxies whose forwarded headers name the client; none: they are ignored. */
   trustProxy: string[]
+  /** The SQLite file of the board (`:memory:` for a throw-away one), used when there is no `databaseUrl`. */
   dbPath: string
+  /** The board's PostgreSQL database (`postgres://…`); undefined: the SQLite file at `dbPath`. */
+  databaseUrl: string | undefined
+  /** How many connections to PostgreSQL the process holds at most. */
+  databasePoolSize: number
   photoDir: string
   clientDir: string
   seedPhotoDir: string
@@ -121,6 +127,18 @@ function workersSetting(env: Env): number {
   return workers
 }
 
+function databaseUrlSetting(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined
+  let valid = isPostgresAddress(value)
+  try {
+    new URL(value)
+  } catch {
+    valid = false
+  }
+  if (!valid) throw new StartRefusal(`DATABASE_URL 必须形如 postgres://用户:密码@主机:端口/数据库：${shownAddress(value)}`)
+  return value
+}
+
 function pathSetting(value: string | undefined, root: string, fallback: string): string {
   if (value === inMemory) return value
   return value ? resolve(value) : resolve(root, fallback)
@@ -155,6 +173,8 @@ export function readSettings(env: Env, root: string): StartSettings {
     publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     dbPath: pathSetting(env.DB_PATH, root, 'data/board.db'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: countSetting(env, 'DATABASE_POOL_SIZE', defaultPoolSize),
     photoDir: pathSetting(env.PHOTO_DIR, root, 'data/photos'),
     clientDir: pathSetting(env.CLIENT_DIR, root, 'dist'),
     seedPhotoDir: env.SEED_PHOTO_DIR ? resolve(env.SEED_PHOTO_DIR) : resolve(root, 'server/db/seed-photos'),

@@ -5,7 +5,9 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { shownAddress } from './store/postgres/database'
 import { demoMember } from './store/sqlite/seed-content'
+import { databaseAddress, freshDatabase, testDatabaseUrl } from './test-postgres'
 import type { Envelope } from './protocol'
 import { webhookStandIn } from './providers/provider-stand-ins'
 
@@ -28,13 +30,32 @@ beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'board-start-'))
 })
 
-afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+const databases: { drop(): Promise<void> }[] = []
+
+afterAll(async () => {
+  rmSync(scratch, { recursive: true, force: true })
+  await Promise.all(databases.splice(0).map((database) => database.drop()))
+})
+
+/**
+ * The database setting of a start: on PostgreSQL a fresh database of its own, with the tables but
+ * nothing laid in them; on SQLite none, so that DB_PATH holds.
+ */
+async function freshDatabaseSetting(): Promise<Record<string, string>> {
+  const clusterUrl = testDatabaseUrl()
+  if (!clusterUrl) return {}
+  const database = freshDatabase(clusterUrl, 'tables')
+  databases.push(database)
+  await database.made
+  return { DATABASE_URL: databaseAddress(clusterUrl, database.name) }
+}
 
 afterEach(() => {
   for (const { child } of running.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
 })
 
-function run(env: Record<string, string>): { child: ChildProcess; exited: Started['exited']; stdout: () => string } {
+async function run(env: Record<string, string>): Promise<{ child: ChildProcess; exited: Started['exited']; stdout: () => string }> {
+  const database = 'DATABASE_URL' in env ? {} : await freshDatabaseSetting()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       PATH: process.env.PATH,
@@ -43,6 +64,7 @@ function run(env: Record<string, string>): { child: ChildProcess; exited: Starte
       PHOTO_DIR: mkdtempSync(join(scratch, 'photos-')),
       CLIENT_DIR: join(scratch, 'no-client'),
       LOG_LEVEL: 'warn',
+      ...database,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,7 +80,7 @@ function run(env: Record<string, string>): { child: ChildProcess; exited: Starte
 }
 
 async function start(env: Record<string, string>): Promise<Started> {
-  const { child, exited, stdout } = run(env)
+  const { child, exited, stdout } = await run(env)
   const origin = await new Promise<string>((resolve, reject) => {
     const look = () => {
       const found = /已启动 (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout())
@@ -178,7 +200,7 @@ describe('a start that must not go ahead', startTimeout, () => {
       /生产模式不能开启短信发件箱/,
     ],
   ])('stops with one line: %s', async (_case, env, message) => {
-    const { exited, stdout } = run(env)
+    const { exited, stdout } = await run(env)
     const { code, stderr } = await exited
     expect(code).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message)])
@@ -190,14 +212,16 @@ describe('a start that must not go ahead', startTimeout, () => {
 describe('a production start on the demo’s database', startTimeout, () => {
   it('stops with one line, before it listens', async () => {
     const dbPath = join(scratch, 'demo-board.db')
-    const demo = await start({ DB_PATH: dbPath })
+    const database: Record<string, string> = { DB_PATH: dbPath, ...(await freshDatabaseSetting()) }
+    const demo = await start(database)
     demo.child.kill('SIGTERM')
     expect((await demo.exited).code).toBe(0)
-    const production = run({ ...webhookSettings('http://127.0.0.1:9/'), NODE_ENV: 'production', DB_PATH: dbPath })
+    const production = await run({ ...webhookSettings('http://127.0.0.1:9/'), NODE_ENV: 'production', ...database })
     const { code, stderr } = await production.exited
     expect(code).toBe(1)
+    const [named, setting] = database.DATABASE_URL ? [shownAddress(database.DATABASE_URL), 'DATABASE_URL'] : [dbPath, 'DB_PATH']
     expect(stderr.trim().split('\n')).toEqual([
-      `社区信息板没有启动：${dbPath} 是演示用的数据库，演示账号 13800138000 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
+      `社区信息板没有启动：${named} 是演示用的数据库，演示账号 13800138000 的密码人人都知道：生产模式请用新的数据库（${setting}）`,
     ])
   })
 })
@@ -244,8 +268,10 @@ describe('SIGTERM', startTimeout, () => {
     expect(status).toBe(200)
     expect(JSON.parse(text)).toMatchObject({ code: expect.any(Number), datas: { error: expect.any(String) } })
     expect((await service.exited).code).toBe(0)
-    // A database closed as it should be leaves no write-ahead log behind.
-    expect(existsSync(dbPath)).toBe(true)
-    expect(existsSync(`${dbPath}-wal`)).toBe(false)
+    // A SQLite database closed as it should be leaves no write-ahead log behind.
+    if (!testDatabaseUrl()) {
+      expect(existsSync(dbPath)).toBe(true)
+      expect(existsSync(`${dbPath}-wal`)).toBe(false)
+    }
   })
 })

@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { openSqliteBoard, type OpenedBoard } from './store/sqlite/board'
+import { openPgBoard } from './store/postgres/board'
+import { shownAddress } from './store/postgres/database'
+import { openSqliteBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
 import { createPhotoFolder } from './photos/photo-folder'
@@ -41,6 +43,22 @@ async function choosePort(host: string, port: number | undefined): Promise<numbe
 // A database that the demo laid down holds a member whose password everyone can read in the README.
 async function holdsDemoMember(store: Store): Promise<boolean> {
   return (await store.members.checkPassword(demoMember.mobile, demoMember.password)) !== null
+}
+
+interface Board {
+  store: Store
+  close(): void | Promise<void>
+}
+
+/** The board's database: PostgreSQL at `DATABASE_URL` when it is set, else the SQLite file. */
+function openDatabase(settings: StartSettings): Promise<Board> | Board {
+  const options = {
+    clock: Date.now,
+    sessions: settings.limits.sessions,
+    content: settings.demoContent ? ('demo' as const) : ('members' as const),
+  }
+  if (settings.databaseUrl) return openPgBoard(settings.databaseUrl, { ...options, pool: { size: settings.databasePoolSize } })
+  return openSqliteBoard(settings.dbPath, options)
 }
 
 export interface RunningService {
@@ -90,7 +108,7 @@ export function bannerOf(settings: StartSettings, port: number): string[] {
 }
 
 interface OpenedService {
-  board: OpenedBoard
+  board: Board
   photos: PhotoStore
 }
 
@@ -102,16 +120,13 @@ interface OpenedService {
 async function openBoard(settings: StartSettings, publicOrigin: string, makeCopies: boolean): Promise<OpenedService> {
   // Ready from the first request: the photo store exists before anyone uploads.
   mkdirSync(settings.photoDir, { recursive: true })
-  const board = openSqliteBoard(settings.dbPath, {
-    clock: Date.now,
-    sessions: settings.limits.sessions,
-    content: settings.demoContent ? 'demo' : 'members',
-  })
+  const board = await openDatabase(settings)
   const { store } = board
   if (settings.mode !== 'demo' && (await holdsDemoMember(store))) {
-    board.close()
+    await board.close()
+    const [database, setting] = settings.databaseUrl ? [shownAddress(settings.databaseUrl), 'DATABASE_URL'] : [settings.dbPath, 'DB_PATH']
     throw new StartRefusal(
-      `${settings.dbPath} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（DB_PATH）`,
+      `${database} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（${setting}）`,
     )
   }
   const photos = createPhotoFolder(settings.photoDir, publicAddresses(publicOrigin))
@@ -126,7 +141,7 @@ async function openBoard(settings: StartSettings, publicOrigin: string, makeCopi
  */
 export async function prepareBoard(settings: StartSettings, port: number): Promise<void> {
   const { board } = await openBoard(settings, settings.publicOrigin ?? addressOn(settings, port), true)
-  board.close()
+  await board.close()
 }
 
 /**
@@ -155,6 +170,8 @@ export async function startService(settings: StartSettings, role?: ProcessRole):
     // A provider that the settings configure; in the demo without one, the stand-in.
     social: settings.providers.social ?? (settings.socialStandIn ? developmentSocialProvider : undefined),
     trustProxy: settings.trustProxy,
+    // On PostgreSQL several processes and hosts may answer: the limits count in the board they share.
+    requestCountsIn: settings.databaseUrl ? 'board' : 'process',
     ...settings.limits,
   })
   const banner = bannerOf(settings, port)
@@ -163,7 +180,7 @@ export async function startService(settings: StartSettings, role?: ProcessRole):
     // The log's own first line says which start this is, as the lines printed after it do.
     await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
   } catch (error) {
-    board.close()
+    await board.close()
     throw error
   }
 
@@ -174,9 +191,7 @@ export async function startService(settings: StartSettings, role?: ProcessRole):
     publicOrigin,
     banner,
     close() {
-      closed ??= app.close().then(() => {
-        board.close()
-      })
+      closed ??= app.close().then(() => board.close())
       return closed
     },
   }

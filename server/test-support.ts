@@ -9,6 +9,10 @@ import { migrate } from './store/sqlite/migrations'
 import { seedDemoBoard } from './store/sqlite/seed'
 import { demoMember } from './store/sqlite/seed-content'
 import type { Store } from './store/store'
+import type { SessionLimits } from './store/sessions'
+import { openPool } from './store/postgres/database'
+import { createPgStore } from './store/postgres/store'
+import { announcedTemplates, databaseAddress, freshDatabase, testDatabaseUrl } from './test-postgres'
 import { createSessionQueries } from './store/sqlite/sessions'
 import { createStore } from './store/sqlite/store'
 import type { Envelope } from './protocol'
@@ -19,10 +23,24 @@ export const testSmsSecret = 'board-test-secret'
 /** The seeded board's "now": 2026-01-15 12:00 in China. */
 export const testNow = Date.UTC(2026, 0, 15, 4, 0)
 
+export type TestBackend = 'sqlite' | 'postgres'
+
 export interface TestBoard {
   app: FastifyInstance
+  /** Which database the board is on: PostgreSQL when `TEST_DATABASE_URL` is set, else SQLite in memory. */
+  backend: TestBackend
+  /** The SQLite database; on PostgreSQL there is none, and reading it throws. */
   db: Database
   store: Store
+  /**
+   * Runs one statement on the board's database, outside the service, and answers its rows.
+   * Placeholders are `?` on both databases.
+   */
+  sql<Row = Record<string, unknown>>(text: string, values?: readonly unknown[]): Promise<Row[]>
+  /** The first column of the first row of `sql`, or undefined when there is no row. */
+  sqlValue<Value = unknown>(text: string, values?: readonly unknown[]): Promise<Value>
+  /** Closes the service's database under it, as a database that went away. */
+  closeDatabase(): Promise<void>
   /** The demo member's session key (empty on a board built without the seed). */
   key: string
   photoDir: string
@@ -51,18 +69,97 @@ export interface TestBoardOptions {
   publicOrigin?: string
   trustProxy?: string[]
   photoLimits?: Settings['photoLimits']
+  /** How long a session lasts; the service's own limits unless given. */
+  sessions?: SessionLimits
 }
 
-/** The service on a fresh in-memory database, with the demo member signed in. */
-export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
-  const { seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir, sms, requestLimits, trustProxy, photoLimits } = options
-  const { social = developmentSocialProvider, publicOrigin = testOrigin } = options
-  let now = testNow
-  const clock = () => now
+/** The backend that the service suite runs on in this run. */
+export const testBackend: TestBackend = testDatabaseUrl() ? 'postgres' : 'sqlite'
+
+/** `?` placeholders as PostgreSQL numbers them (`$1`, `$2`, …), leaving quoted texts alone. */
+export function numberedPlaceholders(text: string): string {
+  let number = 0
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${++number}` : token))
+}
+
+interface BoardDatabase {
+  backend: TestBackend
+  db: Database
+  store: Store
+  key: string
+  sql<Row>(text: string, values: readonly unknown[]): Promise<Row[]>
+  closeDatabase(): Promise<void>
+  close(): Promise<void>
+}
+
+function sqliteBoard(seeded: boolean, clock: () => number, sessions: SessionLimits | undefined): BoardDatabase {
   const db = openDatabase(inMemory)
   migrate(db)
   if (seeded) seedDemoBoard(db, testNow)
-  const store = createStore(db, clock)
+  // Opened directly: checking the demo password would cost every board a password hash.
+  const memberId = seeded
+    ? db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(demoMember.mobile)
+    : undefined
+  return {
+    backend: 'sqlite',
+    db,
+    store: createStore(db, clock, { sessions }),
+    key: memberId !== undefined ? createSessionQueries(db, clock).open(memberId) : '',
+    async sql<Row>(text: string, values: readonly unknown[]) {
+      const statement = db.prepare(text)
+      if (statement.reader) return statement.all(...values) as Row[]
+      statement.run(...values)
+      return []
+    },
+    async closeDatabase() {
+      db.close()
+    },
+    async close() {
+      if (db.open) db.close()
+    },
+  }
+}
+
+function postgresBoard(clusterUrl: string, seeded: boolean, clock: () => number, sessions: SessionLimits | undefined): BoardDatabase {
+  const database = freshDatabase(clusterUrl, seeded ? 'seeded' : 'tables')
+  // The pool connects once the database is made; until then every statement waits for it.
+  const pool = openPool(databaseAddress(clusterUrl, database.name), { size: 4, ready: database.made })
+  let ended = false
+  const end = async () => {
+    if (ended) return
+    ended = true
+    await pool.end()
+  }
+  return {
+    backend: 'postgres',
+    get db(): Database {
+      throw new Error('this board is on PostgreSQL: it has no SQLite database')
+    },
+    store: createPgStore(pool, { clock, sessions }),
+    key: seeded ? announcedTemplates().key : '',
+    async sql<Row>(text: string, values: readonly unknown[]) {
+      return (await pool.query(numberedPlaceholders(text), [...values])).rows as Row[]
+    },
+    closeDatabase: end,
+    async close() {
+      await end()
+      await database.drop()
+    },
+  }
+}
+
+/**
+ * The service on a fresh database, with the demo member signed in: SQLite in memory, or, when
+ * `TEST_DATABASE_URL` is set, a PostgreSQL database of its own.
+ */
+export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
+  const { seeded = true, seedPhotoDir, log, smsOutbox = true, clientDir, sms, requestLimits, trustProxy, photoLimits, sessions } = options
+  const { social = developmentSocialProvider, publicOrigin = testOrigin } = options
+  let now = testNow
+  const clock = () => now
+  const clusterUrl = testDatabaseUrl()
+  const database = clusterUrl ? postgresBoard(clusterUrl, seeded, clock, sessions) : sqliteBoard(seeded, clock, sessions)
+  const { store } = database
   const photoDir = mkdtempSync(join(tmpdir(), 'board-photos-'))
   const app = buildApp(store, {
     publicOrigin,
@@ -79,15 +176,21 @@ export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
     requestLimits,
     trustProxy,
   })
-  // Opened directly: checking the demo password would cost every board a password hash.
-  const memberId = seeded
-    ? db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(demoMember.mobile)
-    : undefined
+  const sql = <Row>(text: string, values: readonly unknown[] = []) => database.sql<Row>(text, values)
   return {
     app,
-    db,
+    backend: database.backend,
+    get db() {
+      return database.db
+    },
     store,
-    key: memberId !== undefined ? createSessionQueries(db, clock).open(memberId) : '',
+    sql,
+    async sqlValue<Value>(text: string, values: readonly unknown[] = []) {
+      const [row] = await sql<Record<string, unknown>>(text, values)
+      return (row === undefined ? undefined : Object.values(row)[0]) as Value
+    },
+    closeDatabase: () => database.closeDatabase(),
+    key: database.key,
     photoDir,
     clock,
     advance(ms) {
@@ -95,7 +198,7 @@ export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
     },
     async close() {
       await app.close()
-      db.close()
+      await database.close()
       rmSync(photoDir, { recursive: true, force: true })
     },
   }

@@ -4,11 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoMember } from './store/sqlite/seed-content'
-import { createSessionQueries } from './store/sqlite/sessions'
-import { createUploadGrantQueries } from './store/sqlite/upload-grants'
 import { buildTestBoard, callAction, onePixelPng, testOrigin, type TestBoard } from './test-support'
-import { inMemory, openDatabase } from './store/sqlite/database'
-import { migrate } from './store/sqlite/migrations'
 import { defaultPhotoLimits } from './upload-quotas'
 import { grantLifetimeMs, uploadBodyLimit } from './uploads'
 
@@ -47,7 +43,7 @@ describe('photo uploads', () => {
     const display = join(board.photoDir, 'display')
     return existsSync(display) ? readdirSync(display).length : 0
   }
-  const storedRows = () => (board.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
+  const storedRows = () => board.sqlValue<number>('SELECT COUNT(*) AS n FROM photos')
 
   it('stores a photo under a random name and serves its copy back', async () => {
     const response = await upload(onePixelPng, await grant())
@@ -115,11 +111,11 @@ describe('photo uploads', () => {
 
   it('stores exactly one photo when two uploads race on one grant', async () => {
     const token = await grant()
-    const [files, rows] = [storedFiles(), storedRows()]
+    const [files, rows] = [storedFiles(), await storedRows()]
     const replies = await Promise.all([upload(onePixelPng, token), upload(onePixelPng, token)])
     expect(replies.map((reply) => reply.json<UploadReply>().success).sort()).toEqual([false, true])
     expect(storedFiles()).toBe(files + 1)
-    expect(storedRows()).toBe(rows + 1)
+    expect(await storedRows()).toBe(rows + 1)
   })
 
   it('refuses a grant once it has expired', async () => {
@@ -223,22 +219,25 @@ describe('photo uploads', () => {
 })
 
 describe('upload grants', () => {
-  it('are used up by the first of two uploads that both found them open', () => {
-    const db = openDatabase(inMemory)
-    migrate(db)
-    db.prepare("INSERT INTO members (member_id, nickname, created_at) VALUES (7, '测试', 0)").run()
-    let now = 1_000
-    const grants = createUploadGrantQueries(db, () => now)
-    const key = createSessionQueries(db, () => now).open(7)
-    const token = grants.issue(7, key, grantLifetimeMs)
-    expect([grants.isOpen(token), grants.isOpen(token)]).toEqual([true, true])
-    expect([grants.consume(token), grants.consume(token)]).toEqual([7, null])
+  it('are used up by the first of two uploads that both found them open', async () => {
+    const board = buildTestBoard({ seeded: false })
+    try {
+      const memberId = await board.store.members.create({ mobile: '13500000007', nickname: '测试', avatar: '', passwordHash: null })
+      const grants = board.store.uploadGrants
+      const key = await board.store.sessions.open(memberId)
+      const token = await grants.issue(memberId, key, grantLifetimeMs)
+      expect(await Promise.all([grants.isOpen(token), grants.isOpen(token)])).toEqual([true, true])
+      const consumed = await Promise.all([grants.consume(token), grants.consume(token)])
+      expect(consumed.filter((member) => member !== null)).toEqual([memberId])
+      expect(consumed.filter((member) => member === null)).toHaveLength(1)
 
-    const late = grants.issue(7, key, grantLifetimeMs)
-    now += grantLifetimeMs
-    expect([grants.isOpen(late), grants.consume(late)]).toEqual([false, null])
-    expect(grants.consume('never-issued')).toBeNull()
-    db.close()
+      const late = await grants.issue(memberId, key, grantLifetimeMs)
+      board.advance(grantLifetimeMs)
+      expect([await grants.isOpen(late), await grants.consume(late)]).toEqual([false, null])
+      expect(await grants.consume('never-issued')).toBeNull()
+    } finally {
+      await board.close()
+    }
   })
 })
 

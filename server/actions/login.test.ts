@@ -38,10 +38,10 @@ describe('Login/index', () => {
   })
 
   it('opens no session on a refusal', async () => {
-    const count = () => board.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()
-    const before = count()
+    const count = () => board.sql('SELECT COUNT(*) AS n FROM sessions')
+    const before = await count()
     await signIn({ username: demoMember.mobile, password: 'wrong' })
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 })
 

@@ -31,11 +31,10 @@ interface ThemeSummary {
 
 const minute = 60_000
 
-const postsOf = (board: TestBoard, memberId: number) =>
-  board.db
-    .prepare('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id')
-    .all(memberId)
-    .map((row) => (row as { post_id: number }).post_id)
+const postsOf = async (board: TestBoard, memberId: number) =>
+  (await board.sql<{ post_id: number }>('SELECT post_id FROM posts WHERE member_id = ? AND deleted = 0 ORDER BY post_id', [memberId])).map(
+    (row) => row.post_id,
+  )
 
 const memberInfo = async (board: TestBoard, key = board.key) => {
   const envelope = await callAction(board.app, { action: 'member_info', params: { key } })
@@ -115,25 +114,25 @@ describe('member_info', () => {
       post_browse: own.reduce((views, card) => views + card.page_view, 0),
       browse_count: 0,
     })
-    expect(own.length).toBe(postsOf(board, 1).length)
+    expect(own.length).toBe((await postsOf(board, 1)).length)
   })
 
   it("shows another member's key that member's own profile", async () => {
     expect(await memberInfo(board, (await board.store.sessions.open(2)))).toMatchObject({
       member_id: 2,
       member_name: '山城老王',
-      post_theme: postsOf(board, 2).length,
+      post_theme: (await postsOf(board, 2)).length,
     })
   })
 
   it('follows publications, views, visits and deletions in its counters', async () => {
-    const [othersPost] = postsOf(board, 2)
+    const [othersPost] = await postsOf(board, 2)
     let newPost = 0
     const publishOne = async () => {
       const theme = { section_id: 8, theme_title: '【测试】新帖', contacts: '王先生', member_phone: '13912345678' }
       const body = { data: { add_image: [] }, theme }
       await callJsonAction(board.app, { action: 'business_information_json', key: board.key, body })
-      newPost = Math.max(...postsOf(board, 1))
+      newPost = Math.max(...(await postsOf(board, 1)))
     }
     const deleteIt = () =>
       callAction(board.app, { action: 'del_theme_data', params: { key: board.key, theme_id: newPost } })
@@ -210,7 +209,7 @@ describe('my_theme_list', () => {
     const second = await listPage<ThemeCard>(board, 'my_theme_list', { page: 2, page_size: 5 })
     const firstTen = await listPage<ThemeCard>(board, 'my_theme_list', { page: 1, page_size: 10 })
     const paged = [...first.entries, ...second.entries]
-    expect([first.count, second.count]).toEqual([postsOf(board, 1).length, postsOf(board, 1).length])
+    expect([first.count, second.count]).toEqual([(await postsOf(board, 1)).length, (await postsOf(board, 1)).length])
     expect(paged.map((card) => card.theme_id)).toEqual(firstTen.entries.map((card) => card.theme_id))
     expect(new Set(paged.map((card) => card.theme_id)).size).toBe(10)
     expect(paged.every((card) => card.member_id === 1)).toBe(true)
@@ -219,8 +218,8 @@ describe('my_theme_list', () => {
 
   it("shows another member's key only that member's posts", async () => {
     const { entries, count } = await listPage<ThemeCard>(board, 'my_theme_list', { page_size: 50 }, (await board.store.sessions.open(2)))
-    expect(entries.map((card) => card.theme_id).sort((a, b) => a - b)).toEqual(postsOf(board, 2))
-    expect(count).toBe(postsOf(board, 2).length)
+    expect(entries.map((card) => card.theme_id).sort((a, b) => a - b)).toEqual(await postsOf(board, 2))
+    expect(count).toBe((await postsOf(board, 2)).length)
   })
 
   it('leaves a deleted post out at once', async () => {
@@ -235,7 +234,7 @@ describe('my_theme_list', () => {
   it('answers a page past the end with no entries and the total', async () => {
     expect(await listPage<ThemeCard>(board, 'my_theme_list', { page: 100 })).toEqual({
       entries: [],
-      count: postsOf(board, 1).length,
+      count: (await postsOf(board, 1)).length,
     })
   })
 })
@@ -245,16 +244,16 @@ describe('my_favorite_data_list and browse_list', () => {
   let others: number[]
   let own: number
 
-  beforeAll(() => {
+  beforeAll(async () => {
     board = buildTestBoard()
-    others = postsOf(board, 2).slice(0, 2)
-    own = postsOf(board, 1)[0]
+    others = (await postsOf(board, 2)).slice(0, 2)
+    own = (await postsOf(board, 1))[0]
   })
 
-  beforeEach(() => {
-    board.db.prepare('DELETE FROM favourites').run()
-    board.db.prepare('DELETE FROM browse_history').run()
-    board.db.prepare('UPDATE posts SET deleted = 0').run()
+  beforeEach(async () => {
+    await board.sql('DELETE FROM favourites')
+    await board.sql('DELETE FROM browse_history')
+    await board.sql('UPDATE posts SET deleted = 0')
   })
 
   afterAll(() => board.close())
@@ -270,13 +269,12 @@ describe('my_favorite_data_list and browse_list', () => {
     board.advance(minute)
     return visit(board, themeId, board.key)
   }
-  const summaryOf = (themeId: number): ThemeSummary => {
-    const row = board.db
-      .prepare(
-        `SELECT p.title, COALESCE(o.name, '') AS screen_name, p.content FROM posts p
-         LEFT JOIN screen_options o USING (screen_id) WHERE p.post_id = ?`,
-      )
-      .get(themeId) as { title: string; screen_name: string; content: string }
+  const summaryOf = async (themeId: number): Promise<ThemeSummary> => {
+    const [row] = await board.sql<{ title: string; screen_name: string; content: string }>(
+      `SELECT p.title, COALESCE(o.name, '') AS screen_name, p.content FROM posts p
+       LEFT JOIN screen_options o USING (screen_id) WHERE p.post_id = ?`,
+      [themeId],
+    )
     return { theme_id: themeId, theme_title: row.title, screen_name: row.screen_name, theme_content: row.content }
   }
   const favouriteIds = async (params: ActionParams = {}, key?: string) => {
@@ -292,7 +290,7 @@ describe('my_favorite_data_list and browse_list', () => {
     for (const themeId of [others[0], own, others[1]]) await collect(themeId)
     const { entries, count } = await listPage<{ theme: ThemeSummary; favorite_time: string }>(board, 'my_favorite_data_list')
     expect(count).toBe(3)
-    expect(entries.map((entry) => entry.theme)).toEqual([others[1], own, others[0]].map(summaryOf))
+    expect(entries.map((entry) => entry.theme)).toEqual(await Promise.all([others[1], own, others[0]].map(summaryOf)))
     expect(entries[0].theme.screen_name).not.toBe('')
     expect(entries[0].favorite_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   })
@@ -302,7 +300,7 @@ describe('my_favorite_data_list and browse_list', () => {
     await visit(board, others[1])
     const { entries, count } = await listPage<ThemeSummary & { browse_time: string }>(board, 'browse_list')
     expect(count).toBe(3)
-    expect(entries).toMatchObject([others[0], others[1], own].map(summaryOf))
+    expect(entries).toMatchObject(await Promise.all([others[0], others[1], own].map(summaryOf)))
     expect(entries[0].browse_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   })
 

@@ -147,26 +147,30 @@ describe('MemberIndex/feedback', () => {
 
   const send = (params: ActionParams, key = board.key) =>
     callAction(board.app, { controller: 'MemberIndex', action: 'feedback', method: 'POST', params: { key, type: 1, ...params } })
-  const stored = () =>
-    board.db
-      .prepare(
-        `SELECT f.member_id, f.type, f.content, json_group_array(p.path) FILTER (WHERE p.path IS NOT NULL) AS photos
-         FROM feedback f LEFT JOIN (SELECT * FROM feedback_photos ORDER BY position) p USING (feedback_id)
-         GROUP BY f.feedback_id ORDER BY f.feedback_id`,
-      )
-      .all()
+  const stored = async () => {
+    const feedback = await board.sql<{ feedback_id: number; member_id: number; type: number; content: string }>(
+      'SELECT feedback_id, member_id, type, content FROM feedback ORDER BY feedback_id',
+    )
+    const photos = await board.sql<{ feedback_id: number; path: string }>(
+      'SELECT feedback_id, path FROM feedback_photos ORDER BY feedback_id, position',
+    )
+    return feedback.map(({ feedback_id, ...row }) => ({
+      ...row,
+      photos: photos.filter((photo) => photo.feedback_id === feedback_id).map((photo) => photo.path),
+    }))
+  }
   const pathOf = (name: string) => name.slice(testOrigin.length + 1)
 
   it('stores the feedback with its photos in the order given and thanks the member', async () => {
-    board.db.prepare('DELETE FROM feedback').run()
+    await board.sql('DELETE FROM feedback')
     expect(await send({ content: '  希望增加夜间模式  ', mb_feedback: [photos[1], photos[0]] })).toEqual({
       code: 200,
       datas: '感谢您的反馈',
     })
     expect(await send({ content: '没有照片的反馈' })).toEqual({ code: 200, datas: '感谢您的反馈' })
-    expect(stored()).toEqual([
-      { member_id: 1, type: 1, content: '希望增加夜间模式', photos: JSON.stringify([photos[1], photos[0]].map(pathOf)) },
-      { member_id: 1, type: 1, content: '没有照片的反馈', photos: '[]' },
+    expect(await stored()).toEqual([
+      { member_id: 1, type: 1, content: '希望增加夜间模式', photos: [photos[1], photos[0]].map(pathOf) },
+      { member_id: 1, type: 1, content: '没有照片的反馈', photos: [] },
     ])
   })
 
@@ -180,9 +184,9 @@ describe('MemberIndex/feedback', () => {
     ['an unknown type', () => ({ content: '页面太慢', type: 2 }), '反馈类型不正确'],
   ])('refuses %s and stores nothing', async (_case, params, error) => {
     const foreign = await uploadPhoto(board.app, (await board.store.sessions.open(2)))
-    const before = stored().length
+    const before = (await stored()).length
     expect(await send(params(foreign))).toEqual({ code: 400, datas: { error } })
-    expect(stored()).toHaveLength(before)
+    expect(await stored()).toHaveLength(before)
   })
 
   it('asks a guest to sign in', async () => {

@@ -12,18 +12,29 @@ interface Publication {
   theme: Members
 }
 
-const sectionNamed = (board: TestBoard, name: string) =>
-  (board.db.prepare('SELECT section_id FROM sections WHERE name = ?').get(name) as { section_id: number }).section_id
+// The ids of each board's sections and filter values by name, read once the board is built.
+const namesOf = new WeakMap<TestBoard, Map<string, number>>()
 
-const screenNamed = (board: TestBoard, sectionName: string, screenName: string) =>
-  (
-    board.db
-      .prepare(
-        `SELECT o.screen_id FROM screen_options o JOIN sections s USING (section_id)
-         WHERE s.name = ? AND o.name = ?`,
-      )
-      .get(sectionName, screenName) as { screen_id: number }
-  ).screen_id
+async function learnNames(board: TestBoard): Promise<void> {
+  const rows = await board.sql<{ name: string; id: number }>(`
+    SELECT name, section_id AS id FROM sections
+    UNION ALL
+    SELECT s.name || '/' || o.name, o.screen_id FROM screen_options o JOIN sections s USING (section_id)
+    ORDER BY id`)
+  const names = new Map<string, number>()
+  for (const { name, id } of rows) if (!names.has(name)) names.set(name, id)
+  namesOf.set(board, names)
+}
+
+const named = (board: TestBoard, name: string) => {
+  const id = namesOf.get(board)?.get(name)
+  if (id === undefined) throw new Error(`the board has no ${name}`)
+  return id
+}
+
+const sectionNamed = (board: TestBoard, name: string) => named(board, name)
+
+const screenNamed = (board: TestBoard, sectionName: string, screenName: string) => named(board, `${sectionName}/${screenName}`)
 
 /** A publication that passes every check, in the given category. */
 const publication = (sectionId: number, data: Members = {}, theme: Members = {}): Publication => ({
@@ -52,9 +63,8 @@ interface Publisher {
 const publish = (board: TestBoard, body: unknown, { key = board.key, contentType }: Publisher = {}) =>
   callJsonAction(board.app, { action: 'business_information_json', key, body, contentType })
 
-const postCount = (board: TestBoard) => (board.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n
-const newestPostId = (board: TestBoard) =>
-  (board.db.prepare('SELECT MAX(post_id) AS id FROM posts').get() as { id: number }).id
+const postCount = (board: TestBoard) => board.sqlValue<number>('SELECT COUNT(*) AS n FROM posts')
+const newestPostId = (board: TestBoard) => board.sqlValue<number>('SELECT MAX(post_id) AS id FROM posts')
 
 const themes = async (board: TestBoard, params: Record<string, string | number>) =>
   ((await callAction(board.app, { action: 'get_community_theme', params })).datas as { list: ThemeCard[] }).list
@@ -62,8 +72,9 @@ const themes = async (board: TestBoard, params: Record<string, string | number>)
 describe('community_section_detail', () => {
   let board: TestBoard
 
-  beforeAll(() => {
+  beforeAll(async () => {
     board = buildTestBoard()
+    await learnNames(board)
   })
 
   afterAll(() => board.close())
@@ -102,8 +113,9 @@ describe('community_section_detail', () => {
 describe('get_template', () => {
   let board: TestBoard
 
-  beforeAll(() => {
+  beforeAll(async () => {
     board = buildTestBoard()
+    await learnNames(board)
   })
 
   afterAll(() => board.close())
@@ -133,12 +145,10 @@ describe('get_template', () => {
   })
 
   it('offers every kind of field across the categories of the demo board', async () => {
-    const publishable = board.db
-      .prepare(
-        `SELECT section_id FROM sections s
-         WHERE NOT EXISTS (SELECT 1 FROM sections c WHERE c.parent_id = s.section_id)`,
-      )
-      .all() as { section_id: number }[]
+    const publishable = await board.sql<{ section_id: number }>(
+      `SELECT section_id FROM sections s
+       WHERE NOT EXISTS (SELECT 1 FROM sections c WHERE c.parent_id = s.section_id)`,
+    )
     const fields = (await Promise.all(publishable.map(({ section_id }) => fieldsOf(section_id)))).flat()
     const kinds = new Set(fields.map((field) => (field.type === 'input' || field.type === 'address' ? `${field.type} ${field.input_type}` : field.type)))
     expect([...kinds].sort()).toEqual(['address 0', 'address 1', 'date', 'image', 'input 0', 'input 1', 'input 2', 'input 3', 'radio'])
@@ -181,6 +191,7 @@ describe('business_information_json', () => {
 
   beforeAll(async () => {
     board = buildTestBoard()
+    await learnNames(board)
     wholeFlat = sectionNamed(board, '整租')
     twoRooms = screenNamed(board, '整租', '两室')
     ownPhotos = await Promise.all([1, 2, 3, 4].map(() => uploadPhoto(board.app, board.key)))
@@ -193,7 +204,7 @@ describe('business_information_json', () => {
     // The reverse of the names' own order, so that photos listed by name would show.
     const photos = [...ownPhotos].sort().reverse().slice(0, 3)
     expect(await publish(board, rental({ add_image: photos }))).toEqual({ code: 200, datas: '发布成功' })
-    const postId = newestPostId(board)
+    const postId = await newestPostId(board)
 
     const [newest] = await themes(board, { type: 2, area_id: 500000, page: 1, page_size: 10 })
     expect(newest).toMatchObject({
@@ -227,7 +238,7 @@ describe('business_information_json', () => {
   it("shows the post's template entries, option and photos in its detail", async () => {
     const photos = [ownPhotos[1], ownPhotos[3]]
     await publish(board, rental({ add_image: photos, floor_area: '' }))
-    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { theme_id: newestPostId(board) } })
+    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { theme_id: await newestPostId(board) } })
     expect((envelope.datas as { info: ThemeDetail }).info).toMatchObject({
       theme_title: '【测试】解放碑两室一厅',
       screen_name: '两室',
@@ -253,12 +264,13 @@ describe('business_information_json', () => {
     lat: number | null
     lon: number | null
   }
-  const storedPost = () =>
-    board.db
-      .prepare(
+  const storedPost = async () =>
+    (
+      await board.sql<StoredPost>(
         'SELECT section_id, child_section_id, screen_id, area_id, city_id, county_id, lat, lon FROM posts WHERE post_id = ?',
+        [await newestPostId(board)],
       )
-      .get(newestPostId(board)) as StoredPost
+    )[0]
 
   it.each<[string, () => Members, Publisher]>([
     [
@@ -280,7 +292,7 @@ describe('business_information_json', () => {
     ['a body without a Content-Type', () => ({}), { contentType: null }],
   ])('reads %s', async (_case, theme, publisher) => {
     expect(await publish(board, rental({}, theme()), publisher)).toEqual({ code: 200, datas: '发布成功' })
-    expect(storedPost()).toEqual({
+    expect(await storedPost()).toEqual({
       section_id: sectionNamed(board, '房屋租售'),
       child_section_id: wholeFlat,
       screen_id: twoRooms,
@@ -295,14 +307,14 @@ describe('business_information_json', () => {
   it('keeps a post without region, option or position', async () => {
     const body = rental({}, { area_id: 0, city_id: '0', province_id: 0, select_class: undefined, lat: null, lng: null })
     expect(await publish(board, body)).toMatchObject({ code: 200 })
-    expect(storedPost()).toMatchObject({ screen_id: null, area_id: null, city_id: null, county_id: null, lat: null, lon: null })
+    expect(await storedPost()).toMatchObject({ screen_id: null, area_id: null, city_id: null, county_id: null, lat: null, lon: null })
   })
 
   it('publishes into a section without children under that section itself', async () => {
     const pets = sectionNamed(board, '宠物')
     const cat = screenNamed(board, '宠物', '猫咪')
     expect(await publish(board, publication(pets, { breed: '布偶猫' }, { select_class: cat }))).toMatchObject({ code: 200 })
-    expect(storedPost()).toMatchObject({ section_id: pets, child_section_id: null, screen_id: cat })
+    expect(await storedPost()).toMatchObject({ section_id: pets, child_section_id: null, screen_id: cat })
   })
 
   it('names the region as the address of a post whose form takes no typed address', async () => {
@@ -310,7 +322,7 @@ describe('business_information_json', () => {
     const body = publication(friends, { detail_address: '不会被读取' }, { area_id: 500000, city_id: 500100, province_id: 500103 })
     await publish(board, body)
     const [card] = await themes(board, { type: 2, area_id: 500000, page: 1, page_size: 1 })
-    expect(card).toMatchObject({ theme_id: newestPostId(board), address: '重庆市渝中区' })
+    expect(card).toMatchObject({ theme_id: await newestPostId(board), address: '重庆市渝中区' })
   })
 
   it.each<[string, () => unknown, string, number?]>([
@@ -341,9 +353,9 @@ describe('business_information_json', () => {
     ['a body that is a list', () => [rental()], '发布内容格式不正确，应为 data 与 theme 两部分'],
     ['a body that is no JSON', () => 'data=1&theme=2', '请求内容不是有效的 JSON'],
   ])('refuses %s and stores nothing', async (_case, body, error, code = 400) => {
-    const before = postCount(board)
+    const before = await postCount(board)
     expect(await publish(board, body())).toEqual({ code, datas: { error } })
-    expect(postCount(board)).toBe(before)
+    expect(await postCount(board)).toBe(before)
   })
 
   it.each<[string, string, (photos: string[]) => Members, string]>([
@@ -352,20 +364,20 @@ describe('business_information_json', () => {
     ['an e-mail address without a domain', '同城交友', () => ({ email: 'hiking@' }), '电子邮箱格式不正确'],
     ['more photos than the form takes', '同城交友', (photos) => ({ add_image: photos.slice(0, 4) }), '生活照最多 3 张'],
   ])("refuses %s by the category's own form", async (_case, sectionName, data, error) => {
-    const before = postCount(board)
+    const before = await postCount(board)
     expect(await publish(board, publication(sectionNamed(board, sectionName), data(ownPhotos)))).toEqual({
       code: 400,
       datas: { error },
     })
-    expect(postCount(board)).toBe(before)
+    expect(await postCount(board)).toBe(before)
   })
 
   it.each([
     ['no key', ''],
     ['an unknown key', 'f'.repeat(64)],
   ])('asks for sign-in with %s and stores nothing', async (_case, key) => {
-    const before = postCount(board)
+    const before = await postCount(board)
     expect(await publish(board, rental(), { key })).toEqual({ code: 401, datas: { error: '请先登录' } })
-    expect(postCount(board)).toBe(before)
+    expect(await postCount(board)).toBe(before)
   })
 })

@@ -36,18 +36,18 @@ describe('registrations per address', () => {
       await board.store.members.create({ mobile: numberOf(100 + index), nickname: '街坊', avatar: '', passwordHash: null, registeredFrom: remoteAddress })
     }
   }
-  const members = () => board.db.prepare('SELECT COUNT(*) AS n FROM members').pluck().get() as number
+  const members = () => board.sqlValue<number>('SELECT COUNT(*) AS n FROM members')
 
   // Seven registrations, each with its password hash, under the load of the whole suite.
   it('allows five a day from one address, even when they come at once', { timeout: 20_000 }, async () => {
-    const before = members()
+    const before = await members()
     const codes = await Promise.all(
       [0, 1, 2, 3, 4, 5, 6].map((index) => smsCodeFor(board.app, { phone: numberOf(index), type: 1, remoteAddress: neighbourhood })),
     )
     const answers = await Promise.all(codes.map((code, index) => register(numberOf(index), code, neighbourhood)))
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(5)
     expect(answers.filter((answer) => answer.code !== 200)).toEqual([tooManyRegistrations, tooManyRegistrations])
-    expect(members()).toBe(before + 5)
+    expect(await members()).toBe(before + 5)
   })
 
   it('leaves the code of a refused registration usable, and other addresses free', async () => {

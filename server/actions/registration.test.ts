@@ -30,14 +30,13 @@ describe('Login/mobile_register', () => {
       },
     })
   const codeFor = (phone = newNumber, type = 1) => smsCodeFor(board.app, { phone, type })
-  const membersWith = (mobile: string) =>
-    board.db.prepare('SELECT nickname FROM members WHERE mobile = ?').all(mobile) as { nickname: string }[]
+  const membersWith = (mobile: string) => board.sql<{ nickname: string }>('SELECT nickname FROM members WHERE mobile = ?', [mobile])
 
   it('registers the member, signed in at once and able to sign in with the password', async () => {
     const envelope = await register({ register_captcha: await codeFor(), member_name: ' 新街坊 ' })
     expect(envelope).toEqual({ code: 200, datas: { key: expect.stringMatching(/^[0-9a-f]{64}$/) } })
     expect((await board.store.sessions.memberFor((envelope.datas as { key: string }).key))).not.toBeNull()
-    expect(membersWith(newNumber)).toEqual([{ nickname: '新街坊' }])
+    expect(await membersWith(newNumber)).toEqual([{ nickname: '新街坊' }])
     const signIn = await callAction(board.app, {
       controller: 'Login',
       action: 'index',
@@ -59,7 +58,7 @@ describe('Login/mobile_register', () => {
   ])('refuses %s', async (_case, fields, error) => {
     const register_captcha = await codeFor()
     expect(await register({ register_captcha, ...fields })).toEqual({ code: 400, datas: { error } })
-    expect(membersWith(newNumber)).toEqual([])
+    expect(await membersWith(newNumber)).toEqual([])
   })
 
   describe('the SMS code', () => {
@@ -114,6 +113,6 @@ describe('Login/mobile_register', () => {
     const register_captcha = await codeFor()
     const answers = await Promise.all([register({ register_captcha }), register({ register_captcha })])
     expect(answers.map((answer) => answer.code).sort()).toEqual([200, 400])
-    expect(membersWith(newNumber)).toHaveLength(1)
+    expect(await membersWith(newNumber)).toHaveLength(1)
   })
 })

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { pruneExpired } from '../daily-prune'
-import { createSessionQueries } from '../store/sqlite/sessions'
 import { buildTestBoard, callAction, testNow, type TestBoard } from '../test-support'
 
 const dayMs = 24 * 60 * 60 * 1000
@@ -32,14 +31,18 @@ describe('sessions', () => {
     expect(await memberInfo(board.key)).toBe(code)
   })
 
-  it('keeps to the limits an installation sets', () => {
-    let now = 0
-    const sessions = createSessionQueries(board.db, () => now, { idleMs: 1000, lifetimeMs: 5000 })
-    const key = sessions.open(1)
-    now = 999
-    expect(sessions.memberFor(key)).toBe(1)
-    now = 2000
-    expect(sessions.memberFor(key)).toBeNull()
+  it('keeps to the limits an installation sets', async () => {
+    const limited = buildTestBoard({ seeded: false, sessions: { idleMs: 1000, lifetimeMs: 5000 } })
+    try {
+      const memberId = await limited.store.members.create({ mobile: '13500000001', nickname: '测试', avatar: '', passwordHash: null })
+      const key = await limited.store.sessions.open(memberId)
+      limited.advance(999)
+      expect(await limited.store.sessions.memberFor(key)).toBe(memberId)
+      limited.advance(1001)
+      expect(await limited.store.sessions.memberFor(key)).toBeNull()
+    } finally {
+      await limited.close()
+    }
   })
 
   it('ends the key at sign-out, and answers alike for a key that signs nobody in', async () => {
@@ -53,7 +56,7 @@ describe('sessions', () => {
     const ended = (await board.store.sessions.open(2))
     await board.store.sessions.revoke(ended)
     await board.app.ready()
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+    expect(await board.sql('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }])
   })
 
   it('forgets ended sessions at the daily prune and keeps the live ones', async () => {
@@ -65,6 +68,6 @@ describe('sessions', () => {
     expect(await pruneExpired(board.store, () => testNow + 40 * dayMs)).toMatchObject({ sessions: 2 })
     expect(await memberInfo(board.key)).toBe(200)
     expect((await board.store.sessions.memberFor(idle))).toBeNull()
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+    expect(await board.sql('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }])
   })
 })

@@ -6,16 +6,13 @@ import type { ThemeCard } from './theme-cards'
 // Near 解放碑, 渝中区.
 const jiefangbei = { lat: 29.5572, lon: 106.577 }
 
-const postIds = (board: TestBoard, sql: string, ...args: unknown[]) =>
-  board.db
-    .prepare(sql)
-    .all(...args)
-    .map((row) => (row as { post_id: number }).post_id)
+const postIds = async (board: TestBoard, sql: string, ...args: unknown[]) =>
+  (await board.sql<{ post_id: number }>(sql, args)).map((row) => row.post_id)
 
 /** A post of the demo member, and one of 山城老王. */
-const ownAndOthers = (board: TestBoard) => ({
-  own: postIds(board, 'SELECT post_id FROM posts WHERE member_id = 1 AND deleted = 0 ORDER BY post_id')[0],
-  others: postIds(board, 'SELECT post_id FROM posts WHERE member_id = 2 AND deleted = 0 ORDER BY post_id')[0],
+const ownAndOthers = async (board: TestBoard) => ({
+  own: (await postIds(board, 'SELECT post_id FROM posts WHERE member_id = 1 AND deleted = 0 ORDER BY post_id'))[0],
+  others: (await postIds(board, 'SELECT post_id FROM posts WHERE member_id = 2 AND deleted = 0 ORDER BY post_id'))[0],
 })
 
 const themes = async (board: TestBoard, params: Record<string, string | number>) => {
@@ -48,17 +45,15 @@ describe('the member actions on a post', () => {
   it.each(memberActions.flatMap((call) => keys.map(([name, key]) => [call(0).action, name, call, key] as const)))(
     '%s asks for sign-in with %s and changes nothing',
     async (_action, _key, call, key) => {
-      const { own } = ownAndOthers(board)
+      const { own } = await ownAndOthers(board)
       const request = call(own)
       const envelope = await callAction(board.app, { ...request, params: { ...request.params, ...key } })
       expect(envelope).toEqual({ code: 401, datas: { error: '请先登录' } })
-      const traces = board.db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM theme_reports) + (SELECT COUNT(*) FROM favourites)
-                + (SELECT COUNT(*) FROM blacklist) + (SELECT COUNT(*) FROM posts WHERE deleted = 1) AS n`,
-        )
-        .get()
-      expect(traces).toEqual({ n: 0 })
+      const traces = await board.sql(
+        `SELECT (SELECT COUNT(*) FROM theme_reports) + (SELECT COUNT(*) FROM favourites)
+              + (SELECT COUNT(*) FROM blacklist) + (SELECT COUNT(*) FROM posts WHERE deleted = 1) AS n`,
+      )
+      expect(traces).toEqual([{ n: 0 }])
     },
   )
 
@@ -89,12 +84,12 @@ describe('theme_report', () => {
     callAction(board.app, { action: 'theme_report', method: 'POST', params: { key: board.key, ...params } })
 
   it('stores the report of a member and thanks them', async () => {
-    const { others } = ownAndOthers(board)
+    const { others } = await ownAndOthers(board)
     expect(await report({ theme_id: others, class_id: 3, content: '  反复发布同一条广告  ' })).toEqual({
       code: 200,
       datas: '举报成功',
     })
-    expect(board.db.prepare('SELECT member_id, post_id, class_id, content FROM theme_reports').all()).toEqual([
+    expect(await board.sql('SELECT member_id, post_id, class_id, content FROM theme_reports')).toEqual([
       { member_id: 1, post_id: others, class_id: 3, content: '反复发布同一条广告' },
     ])
   })
@@ -116,15 +111,15 @@ describe('theme_report', () => {
       { code: 404, datas: { error: '帖子不存在或已删除' } },
     ],
   ])('refuses a report %s', async (_case, params, expected) => {
-    const { others } = ownAndOthers(board)
-    const before = board.db.prepare('SELECT COUNT(*) AS n FROM theme_reports').get()
+    const { others } = await ownAndOthers(board)
+    const before = await board.sql('SELECT COUNT(*) AS n FROM theme_reports')
     expect(await report({ theme_id: others, ...params })).toEqual(expected)
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM theme_reports').get()).toEqual(before)
+    expect(await board.sql('SELECT COUNT(*) AS n FROM theme_reports')).toEqual(before)
   })
 
   // One member once reported the same post thirty times.
   it('takes one report per member and post', async () => {
-    const { own, others } = ownAndOthers(board)
+    const { own, others } = await ownAndOthers(board)
     const reason = { class_id: 1, content: '虚假信息' }
     expect((await report({ theme_id: others, ...reason })).code).toBe(200)
     expect(await report({ theme_id: others, class_id: 2, content: '又看了一遍，还是假的' })).toEqual({
@@ -138,7 +133,7 @@ describe('theme_report', () => {
       params: { key: otherMember, theme_id: own, ...reason },
     })
     expect(byOther.code).toBe(200)
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM theme_reports').get()).toEqual({ n: 2 })
+    expect(await board.sql('SELECT COUNT(*) AS n FROM theme_reports')).toEqual([{ n: 2 }])
   })
 })
 
@@ -159,7 +154,7 @@ describe('theme_favorite', () => {
     }).info.is_favorite
 
   it('collects a post, then gives it up, and the detail follows', async () => {
-    const { others } = ownAndOthers(board)
+    const { others } = await ownAndOthers(board)
     expect(await toggle(others)).toEqual({ code: 200, datas: { info: { is_favorite: true } } })
     expect(await shownAsFavourite(others)).toBe(true)
     expect(await toggle(others)).toEqual({ code: 200, datas: { info: { is_favorite: false } } })
@@ -175,10 +170,9 @@ describe('add_member_blacklist', () => {
   let board: TestBoard
   let blockedId: number
 
-  beforeAll(() => {
+  beforeAll(async () => {
     board = buildTestBoard()
-    blockedId = (board.db.prepare("SELECT member_id FROM members WHERE nickname = '山城老王'").get() as { member_id: number })
-      .member_id
+    blockedId = await board.sqlValue<number>("SELECT member_id FROM members WHERE nickname = '山城老王'")
   })
 
   afterAll(() => board.close())
@@ -191,15 +185,15 @@ describe('add_member_blacklist', () => {
     ['an unknown member', 99999, { code: 404, datas: { error: '用户不存在' } }],
     ['a user_id that is no number', 'abc', { code: 400, datas: { error: '参数错误：user_id 必须是正整数编号' } }],
   ])('refuses to blacklist %s', async (_case, userId, expected) => {
-    const before = board.db.prepare('SELECT COUNT(*) AS n FROM blacklist').get()
+    const before = await board.sql('SELECT COUNT(*) AS n FROM blacklist')
     expect(await blacklist(userId)).toEqual(expected)
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM blacklist').get()).toEqual(before)
+    expect(await board.sql('SELECT COUNT(*) AS n FROM blacklist')).toEqual(before)
   })
 
   it('blacklists a poster once, however often asked', async () => {
     expect(await blacklist(blockedId)).toEqual({ code: 200, datas: '已加入黑名单' })
     expect(await blacklist(blockedId)).toEqual({ code: 200, datas: '已加入黑名单' })
-    expect(board.db.prepare('SELECT member_id, blocked_member_id FROM blacklist').all()).toEqual([
+    expect(await board.sql('SELECT member_id, blocked_member_id FROM blacklist')).toEqual([
       { member_id: 1, blocked_member_id: blockedId },
     ])
   })
@@ -239,8 +233,8 @@ describe('del_theme_data', () => {
     board = buildTestBoard()
   })
 
-  afterEach(() => {
-    board.db.prepare('UPDATE posts SET deleted = 0').run()
+  afterEach(async () => {
+    await board.sql('UPDATE posts SET deleted = 0')
   })
 
   afterAll(() => board.close())
@@ -253,24 +247,22 @@ describe('del_theme_data', () => {
     ['an unknown post', () => 99999, { code: 404, datas: { error: '帖子不存在或已删除' } }],
     ['a theme_id that is no number', () => 'abc', { code: 404, datas: { error: '帖子不存在或已删除' } }],
   ])('refuses to delete %s', async (_case, themeId, expected) => {
-    expect(await remove(themeId(ownAndOthers(board)))).toEqual(expected)
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM posts WHERE deleted = 1').get()).toEqual({ n: 0 })
+    expect(await remove(themeId(await ownAndOthers(board)))).toEqual(expected)
+    expect(await board.sql('SELECT COUNT(*) AS n FROM posts WHERE deleted = 1')).toEqual([{ n: 0 }])
   })
 
   it('refuses to delete a post twice', async () => {
-    const { own } = ownAndOthers(board)
+    const { own } = await ownAndOthers(board)
     expect(await remove(own)).toEqual({ code: 200, datas: '删除成功' })
     expect(await remove(own)).toEqual({ code: 404, datas: { error: '帖子不存在或已删除' } })
   })
 
   it('takes a deleted post off every list, its detail, favourites and browsing histories', async () => {
-    const { own } = ownAndOthers(board)
-    const post = board.db.prepare('SELECT title, section_id, child_section_id, area_id FROM posts WHERE post_id = ?').get(own) as {
-      title: string
-      section_id: number
-      child_section_id: number
-      area_id: number
-    }
+    const { own } = await ownAndOthers(board)
+    const [post] = await board.sql<{ title: string; section_id: number; child_section_id: number; area_id: number }>(
+      'SELECT title, section_id, child_section_id, area_id FROM posts WHERE post_id = ?',
+      [own],
+    )
     const lists: Record<string, string | number>[] = [
       { type: 2, area_id: post.area_id },
       { type: 1 },
@@ -291,11 +283,10 @@ describe('del_theme_data', () => {
       code: 404,
       datas: { error: '帖子不存在或已删除' },
     })
-    const traces = board.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM favourites WHERE post_id = ?) + (SELECT COUNT(*) FROM browse_history WHERE post_id = ?) AS n`,
-      )
-      .get(own, own)
-    expect(traces).toEqual({ n: 0 })
+    const traces = await board.sql(
+      `SELECT (SELECT COUNT(*) FROM favourites WHERE post_id = ?) + (SELECT COUNT(*) FROM browse_history WHERE post_id = ?) AS n`,
+      [own, own],
+    )
+    expect(traces).toEqual([{ n: 0 }])
   })
 })

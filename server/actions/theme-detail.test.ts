@@ -20,41 +20,34 @@ describe('theme_new_detail', () => {
   let board: TestBoard
   let renting: PostFacts
 
-  const browsed = () =>
-    board.db
-      .prepare('SELECT post_id FROM browse_history WHERE member_id = 1 ORDER BY viewed_at DESC')
-      .all()
-      .map((row) => (row as { post_id: number }).post_id)
+  const browsed = async () =>
+    (await board.sql<{ post_id: number }>('SELECT post_id FROM browse_history WHERE member_id = 1 ORDER BY viewed_at DESC')).map(
+      (row) => row.post_id,
+    )
 
   // A post of 房屋租售 whose entries name fields out of template order, leave one out and add one
   // the template does not know.
   const insertPost = (fieldValues: object, deleted = 0) =>
-    Number(
-      board.db
-        .prepare(
-          `INSERT INTO posts (member_id, section_id, title, address, field_values, created_at, deleted)
-           VALUES (2, 1, '【示例】测试房源', '渝中区较场口1号', ?, 0, ?)`,
-        )
-        .run(JSON.stringify(fieldValues), deleted).lastInsertRowid,
+    board.sqlValue<number>(
+      `INSERT INTO posts (member_id, section_id, title, address, field_values, created_at, deleted)
+       VALUES (2, 1, '【示例】测试房源', '渝中区较场口1号', ?, 0, ?) RETURNING post_id`,
+      [JSON.stringify(fieldValues), deleted],
     )
 
-  beforeAll(() => {
+  beforeAll(async () => {
     board = buildTestBoard()
-    renting = board.db
-      .prepare(
-        `SELECT post_id, address, contact_name, contact_phone, views FROM posts
-         WHERE title = '【示例】地铁口精装两室一厅整租'`,
-      )
-      .get() as PostFacts
+    ;[renting] = await board.sql<PostFacts>(
+      `SELECT post_id, address, contact_name, contact_phone, views FROM posts
+       WHERE title = '【示例】地铁口精装两室一厅整租'`,
+    )
   })
 
   afterAll(() => board.close())
 
   it('shows a post in full, its template entries in template order', async () => {
-    const photos = board.db
-      .prepare('SELECT path FROM post_photos WHERE post_id = ? ORDER BY position')
-      .all(renting.post_id)
-      .map((row) => `${testOrigin}/${(row as { path: string }).path}`)
+    const photos = (await board.sql<{ path: string }>('SELECT path FROM post_photos WHERE post_id = ? ORDER BY position', [renting.post_id])).map(
+      (row) => `${testOrigin}/${row.path}`,
+    )
     const info = await detail(board, { theme_id: renting.post_id, lat: 29.55, lon: 106.57 })
     expect(info).toEqual({
       theme_id: renting.post_id,
@@ -82,7 +75,7 @@ describe('theme_new_detail', () => {
   })
 
   it('leaves out empty and unknown entries and prefers the address field to the address line', async () => {
-    const postId = insertPost({
+    const postId = await insertPost({
       floor: '3/7层',
       extra: '不在模板里',
       floor_area: ' ',
@@ -96,14 +89,13 @@ describe('theme_new_detail', () => {
     ])
     expect(info.detail_address).toBe('较场口8号')
     expect(info).toMatchObject({ screen_name: '', add_image: [] })
-    expect((await detail(board, { theme_id: insertPost({}) })).detail_address).toBe('渝中区较场口1号')
+    expect((await detail(board, { theme_id: await insertPost({}) })).detail_address).toBe('渝中区较场口1号')
   })
 
   it('lists the photos in publication order', async () => {
-    const postId = insertPost({})
-    const insert = board.db.prepare('INSERT INTO post_photos (post_id, position, path) VALUES (?, ?, ?)')
+    const postId = await insertPost({})
     for (const [position, path] of [[2, 'photos/c.png'], [0, 'photos/b.png'], [1, 'photos/a.png']] as const) {
-      insert.run(postId, position, path)
+      await board.sql('INSERT INTO post_photos (post_id, position, path) VALUES (?, ?, ?)', [postId, position, path])
     }
     expect((await detail(board, { theme_id: postId })).add_image).toEqual(
       ['b', 'a', 'c'].map((name) => `${testOrigin}/photos/${name}.png`),
@@ -117,48 +109,49 @@ describe('theme_new_detail', () => {
   })
 
   it('keeps one browse per post, moved to the top by a repeat visit', async () => {
-    const [first, second] = board.db
-      .prepare("SELECT post_id FROM posts WHERE title IN ('【示例】九成新手机低价出', '【示例】实木餐桌椅一套')")
-      .all()
-      .map((row) => (row as { post_id: number }).post_id)
-    board.db.prepare('DELETE FROM browse_history').run()
+    const [first, second] = (
+      await board.sql<{ post_id: number }>(
+        "SELECT post_id FROM posts WHERE title IN ('【示例】九成新手机低价出', '【示例】实木餐桌椅一套') ORDER BY post_id",
+      )
+    ).map((row) => row.post_id)
+    await board.sql('DELETE FROM browse_history')
     for (const postId of [first, second, first]) {
       board.advance(60_000)
       await detail(board, { theme_id: postId, key: board.key })
     }
-    expect(browsed()).toEqual([first, second])
+    expect(await browsed()).toEqual([first, second])
   })
 
   it('records no browse for a guest or an unknown key', async () => {
-    board.db.prepare('DELETE FROM browse_history').run()
+    await board.sql('DELETE FROM browse_history')
     await detail(board, { theme_id: renting.post_id })
     await detail(board, { theme_id: renting.post_id, key: 'not-a-session' })
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM browse_history').get()).toEqual({ n: 0 })
+    expect(await board.sql('SELECT COUNT(*) AS n FROM browse_history')).toEqual([{ n: 0 }])
   })
 
   it('tells the member whether they collected the post; a guest never did', async () => {
-    board.db.prepare('INSERT INTO favourites (member_id, post_id, created_at) VALUES (1, ?, 0)').run(renting.post_id)
+    await board.sql('INSERT INTO favourites (member_id, post_id, created_at) VALUES (1, ?, 0)', [renting.post_id])
     expect((await detail(board, { theme_id: renting.post_id, key: board.key })).is_favorite).toBe(true)
     expect((await detail(board, { theme_id: renting.post_id })).is_favorite).toBe(false)
   })
 
   it('tells the member whether the post is their own; a guest’s and another member’s never is', async () => {
-    const others = insertPost({})
+    const others = await insertPost({})
     expect((await detail(board, { theme_id: renting.post_id, key: board.key })).is_own).toBe(true)
     expect((await detail(board, { theme_id: renting.post_id, key: 'not-a-session' })).is_own).toBe(false)
     expect((await detail(board, { theme_id: others, key: board.key })).is_own).toBe(false)
   })
 
-  it.each<[string, () => Record<string, string | number>]>([
+  it.each<[string, () => Record<string, string | number> | Promise<Record<string, string | number>>]>([
     ['no theme_id', () => ({})],
     ['an empty theme_id', () => ({ theme_id: '' })],
     ['a theme_id that is no number', () => ({ theme_id: 'abc' })],
     ['theme_id 0', () => ({ theme_id: 0 })],
     ['a negative theme_id', () => ({ theme_id: -3 })],
     ['an unknown post', () => ({ theme_id: 99999 })],
-    ['a deleted post', () => ({ theme_id: insertPost({}, 1) })],
+    ['a deleted post', async () => ({ theme_id: await insertPost({}, 1) })],
   ])('refuses %s', async (_case, params) => {
-    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { key: board.key, ...params() } })
+    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { key: board.key, ...(await params()) } })
     expect(envelope).toEqual({ code: 404, datas: { error: '帖子不存在或已删除' } })
   })
 })
@@ -167,21 +160,30 @@ describe('the views of a post', () => {
   let board: TestBoard
   let postId: number
 
-  beforeEach(() => {
+  beforeEach(async () => {
     board = buildTestBoard()
-    postId = (board.db.prepare('SELECT post_id FROM posts WHERE member_id = 2 AND deleted = 0 LIMIT 1').get() as { post_id: number }).post_id
+    postId = await board.sqlValue<number>('SELECT post_id FROM posts WHERE member_id = 2 AND deleted = 0 ORDER BY post_id LIMIT 1')
   })
 
   afterEach(() => board.close())
 
-  const views = () => (board.db.prepare('SELECT views FROM posts WHERE post_id = ?').get(postId) as { views: number }).views
-  const writes = () => (board.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  const views = () => board.sqlValue<number>('SELECT views FROM posts WHERE post_id = ?', [postId])
+  // What a write would leave behind: SQLite counts the rows changed; on PostgreSQL every row written
+  // (the post's, and each counted view's) carries the transaction that wrote it.
+  const writes = () =>
+    board.backend === 'sqlite'
+      ? board.sqlValue<number>('SELECT total_changes()')
+      : board.sqlValue<string>(
+          `SELECT (SELECT xmin::text FROM posts WHERE post_id = ?) || ':' ||
+                  COALESCE((SELECT string_agg(xmin::text, ',' ORDER BY viewer) FROM post_views), '')`,
+          [postId],
+        )
   const view = (remoteAddress: string, key = '') =>
     callAction(board.app, { action: 'theme_new_detail', params: { theme_id: postId, key }, remoteAddress })
 
   // Every guest request once added a view and a write.
   it('counts a guest’s address and a member once an hour each', async () => {
-    const start = views()
+    const start = await views()
     const steps: [string, () => Promise<unknown>, number][] = [
       ['three views from one address', () => Promise.all([1, 2, 3].map(() => view('192.0.2.1'))), 1],
       ['a view from another address', () => view('192.0.2.2'), 2],
@@ -192,16 +194,16 @@ describe('the views of a post', () => {
     ]
     for (const [step, run, added] of steps) {
       await run()
-      expect({ step, added: views() - start }).toEqual({ step, added })
+      expect({ step, added: (await views()) - start }).toEqual({ step, added })
     }
   })
 
   it('writes nothing for a guest’s repeated view within the hour', async () => {
     await view('192.0.2.1')
-    const before = writes()
+    const before = await writes()
     await view('192.0.2.1')
     await view('192.0.2.1')
-    expect(writes()).toBe(before)
+    expect(await writes()).toBe(before)
   })
 
   it('forgets the counted views once they hold no count back', async () => {
@@ -209,6 +211,6 @@ describe('the views of a post', () => {
     board.advance(60 * 60 * 1000)
     expect((await board.store.views.prune())).toBe(1)
     await view('192.0.2.1')
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM post_views').get()).toEqual({ n: 1 })
+    expect(await board.sql('SELECT COUNT(*) AS n FROM post_views')).toEqual([{ n: 1 }])
   })
 })

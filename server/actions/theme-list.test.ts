@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
 import type { Envelope } from '../protocol'
 import { buildTestBoard, callAction, testOrigin, type TestBoard } from '../test-support'
 import type { ThemeCard } from './theme-cards'
@@ -36,9 +35,9 @@ describe('get_community_theme on the demo board', () => {
   let board: TestBoard
   let facts: Map<number, PostFacts>
 
-  beforeAll(() => {
+  beforeAll(async () => {
     board = buildTestBoard()
-    const rows = board.db.prepare('SELECT post_id, created_at, pinned FROM posts').all() as PostFacts[]
+    const rows = await board.sql<PostFacts>('SELECT post_id, created_at, pinned FROM posts')
     facts = new Map(rows.map((row) => [row.post_id, row]))
   })
 
@@ -87,29 +86,36 @@ describe('get_community_theme on the demo board', () => {
   })
 
   describe('filters', () => {
-    const sectionNamed = (db: Database, name: string) =>
-      (db.prepare('SELECT section_id FROM sections WHERE name = ?').get(name) as { section_id: number }).section_id
-    const screenNamed = (db: Database, name: string) =>
-      (db.prepare('SELECT screen_id FROM screen_options WHERE name = ?').get(name) as { screen_id: number }).screen_id
+    // The ids of the sections and filter values by name, the first of each name.
+    const named = new Map<string, number>()
+    beforeAll(async () => {
+      const rows = await board.sql<{ kind: string; name: string; id: number }>(`
+        SELECT 'section' AS kind, name, section_id AS id FROM sections
+        UNION ALL SELECT 'screen', name, screen_id FROM screen_options
+        ORDER BY kind, id`)
+      for (const { kind, name, id } of rows) if (!named.has(`${kind}:${name}`)) named.set(`${kind}:${name}`, id)
+    })
+    const sectionNamed = (name: string) => named.get(`section:${name}`)!
+    const screenNamed = (name: string) => named.get(`screen:${name}`)!
     const childIs = (name: string) => `child_section_id = (SELECT section_id FROM sections WHERE name = '${name}')`
 
-    it.each<[string, (db: Database) => Record<string, string | number>, string]>([
+    it.each<[string, () => Record<string, string | number>, string]>([
       ['area_id, the province', () => ({ area_id: 110000 }), 'area_id = 110000'],
       ['city_id', () => ({ city_id: 440300 }), 'city_id = 440300'],
       ['province_id, which carries the county', () => ({ province_id: 500103 }), 'county_id = 500103'],
       ['section_id', () => ({ section_id: 1 }), 'section_id = 1'],
-      ['section_id naming a child section', (db) => ({ section_id: sectionNamed(db, '整租') }), childIs('整租')],
-      ['child_section_id', (db) => ({ section_id: 1, child_section_id: sectionNamed(db, '合租') }), childIs('合租')],
+      ['section_id naming a child section', () => ({ section_id: sectionNamed('整租') }), childIs('整租')],
+      ['child_section_id', () => ({ section_id: 1, child_section_id: sectionNamed('合租') }), childIs('合租')],
       [
         'screen_id',
-        (db) => ({ section_id: 6, screen_id: screenNamed(db, '猫咪') }),
+        () => ({ section_id: 6, screen_id: screenNamed('猫咪') }),
         "screen_id = (SELECT screen_id FROM screen_options WHERE name = '猫咪')",
       ],
       ['a province and a section', () => ({ area_id: 500000, section_id: 3 }), 'area_id = 500000 AND section_id = 3'],
       [
         '0 and empty values as no filter',
         () => ({ area_id: 0, city_id: '', province_id: 0, section_id: '', screen_id: 0 }),
-        '1',
+        'TRUE',
       ],
       [
         'a search with nothing chosen in the region',
@@ -133,9 +139,9 @@ describe('get_community_theme on the demo board', () => {
       ],
       [
         'a child section and its filter value in a province',
-        (db) => ({
+        () => ({
           section_id: 3,
-          child_section_id: sectionNamed(db, '全职招聘'),
+          child_section_id: sectionNamed('全职招聘'),
           screen_id: 0,
           type: 1,
           area_id: 500000,
@@ -144,15 +150,14 @@ describe('get_community_theme on the demo board', () => {
       ],
       [
         'a child section and one of its filter values',
-        (db) => ({ section_id: 1, child_section_id: sectionNamed(db, '整租'), screen_id: screenNamed(db, '两室'), type: 0 }),
+        () => ({ section_id: 1, child_section_id: sectionNamed('整租'), screen_id: screenNamed('两室'), type: 0 }),
         `${childIs('整租')} AND screen_id = (SELECT screen_id FROM screen_options WHERE name = '两室')`,
       ],
     ])('%s', async (_filter, params, condition) => {
-      const expected = board.db
-        .prepare(`SELECT post_id FROM posts WHERE deleted = 0 AND ${condition}`)
-        .all()
-        .map((row) => (row as { post_id: number }).post_id)
-      const { list, count } = await themes(board, params(board.db))
+      const expected = (await board.sql<{ post_id: number }>(`SELECT post_id FROM posts WHERE deleted = 0 AND ${condition}`)).map(
+        (row) => row.post_id,
+      )
+      const { list, count } = await themes(board, params())
       expect(expected.length).toBeGreaterThan(0)
       expect(count).toBe(expected.length)
       expect(ids(list).sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
@@ -236,14 +241,14 @@ describe('get_community_theme on the demo board', () => {
     it("leave out the posts of members on the viewer's blacklist", async () => {
       const everyone = await themes(board, { key: board.key })
       const blocked = everyone.list.find((card) => card.member_name === '山城老王')!.member_id
-      board.db.prepare('INSERT INTO blacklist (member_id, blocked_member_id, created_at) VALUES (1, ?, 0)').run(blocked)
+      await board.sql('INSERT INTO blacklist (member_id, blocked_member_id, created_at) VALUES (1, ?, 0)', [blocked])
       try {
         const filtered = await themes(board, { key: board.key })
         expect(filtered.list.some((card) => card.member_id === blocked)).toBe(false)
         expect(filtered.count).toBe(everyone.list.filter((card) => card.member_id !== blocked).length)
         expect((await themes(board, {})).count).toBe(everyone.count)
       } finally {
-        board.db.prepare('DELETE FROM blacklist').run()
+        await board.sql('DELETE FROM blacklist')
       }
     })
   })
@@ -255,10 +260,7 @@ describe('get_community_theme on a small board', () => {
   beforeAll(async () => {
     board = buildTestBoard({ seeded: false })
     const memberId = (await board.store.members.create({ mobile: '13500000001', nickname: '测试', avatar: '', passwordHash: null }))
-    board.db.prepare("INSERT INTO sections (section_id, name) VALUES (1, '二手闲置')").run()
-    const insert = board.db.prepare(
-      'INSERT INTO posts (member_id, section_id, title, content, created_at) VALUES (?, 1, ?, ?, ?)',
-    )
+    await board.sql("INSERT INTO sections (section_id, name) VALUES (1, '二手闲置')")
     for (const [title, content] of [
       ['九成新，100%好评', ''],
       ['1000元急售', ''],
@@ -266,7 +268,12 @@ describe('get_community_theme on a small board', () => {
       ['axb 组合', ''],
       ['旧书', '反斜杠 \\ 也只是字符'],
     ]) {
-      insert.run(memberId, title, content, Date.UTC(2026, 11, 20, 6, 30))
+      await board.sql('INSERT INTO posts (member_id, section_id, title, content, created_at) VALUES (?, 1, ?, ?, ?)', [
+        memberId,
+        title,
+        content,
+        Date.UTC(2026, 11, 20, 6, 30),
+      ])
     }
   })
 

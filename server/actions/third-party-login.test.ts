@@ -163,7 +163,7 @@ describe('a service built without a WeChat or Weibo provider', () => {
   ])('signs nobody in with %s', async (_case, action, params) => {
     const envelope = await callAction(board.app, { controller: 'ThirdPartyLogin', action, method: 'POST', params })
     expect(envelope.code).toBe(400)
-    expect(board.db.prepare('SELECT COUNT(*) AS n FROM social_bindings').get()).toEqual({ n: 0 })
+    expect(await board.sql('SELECT COUNT(*) AS n FROM social_bindings')).toEqual([{ n: 0 }])
   })
 
   it('has the login page offer neither', async () => {

@@ -1,0 +1,84 @@
+import pg from 'pg'
+
+export interface PoolOptions {
+  /** How many connections the process holds at most. */
+  size?: number
+  /** The name the server shows for these connections (`pg_stat_activity`). */
+  applicationName?: string
+  /**
+   * Settles once the database can be used (a test's database still being made, say): every
+   * connection waits for it.
+   */
+  ready?: Promise<unknown>
+}
+
+export const defaultPoolSize = 10
+
+const int8 = 20
+const numeric = 1700
+
+// Counts, sums and milliseconds since the epoch come back as numbers, as they do from SQLite; every
+// one of them is far below 2^53.
+const asNumber = (text: string) => Number(text)
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === int8 || oid === numeric) return asNumber
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+} as pg.CustomTypesConfig
+
+/** Whether an address names a PostgreSQL database. */
+export function isPostgresAddress(address: string): boolean {
+  return /^postgres(ql)?:\/\//.test(address)
+}
+
+/** The address as it may be shown: without its password. */
+export function shownAddress(address: string): string {
+  try {
+    const url = new URL(address)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return address.replace(/:[^:@/]*@/, ':***@')
+  }
+}
+
+/** A pool whose connections wait, before the first is opened, for the database to be ready. */
+class WaitingPool extends pg.Pool {
+  constructor(
+    config: pg.PoolConfig,
+    private readonly ready: Promise<unknown>,
+  ) {
+    super(config)
+  }
+
+  override connect(): Promise<pg.PoolClient>
+  override connect(callback: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void): void
+  override connect(
+    callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void,
+  ): Promise<pg.PoolClient> | void {
+    const connected = this.ready.then(() => super.connect())
+    if (!callback) return connected
+    connected.then(
+      (client) => callback(undefined, client, (release) => client.release(release as Error | boolean | undefined)),
+      (error: Error) => callback(error, undefined, () => undefined),
+    )
+  }
+}
+
+/** Opens a pool of connections to the database at a `postgres://` address. */
+export function openPool(address: string, { size = defaultPoolSize, applicationName = 'community-board', ready }: PoolOptions = {}): pg.Pool {
+  const config: pg.PoolConfig = {
+    connectionString: address,
+    max: size,
+    application_name: applicationName,
+    types,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 10_000,
+  }
+  const pool = ready ? new WaitingPool(config, ready) : new pg.Pool(config)
+  // A connection that the server ends while it is idle in the pool is dropped and replaced; it
+  // must not end the process.
+  pool.on('error', () => undefined)
+  return pool
+}
