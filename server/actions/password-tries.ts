@@ -71,10 +71,14 @@ export async function checkWithinLimits<T>(
   tries: readonly TryLimit[],
   check: () => Promise<T | null>,
 ): Promise<T | null> {
-  await refuseWhileWaiting(store, clock, tries)
-  await store.passwordFailures.prune(clock() - triesRememberedMs)
-  // Counted as wrong before the check, so that tries sent all at once cannot all slip under the limit.
-  const failureIds = await store.passwordFailures.record(tries.map((entry) => entry.subject))
+  // Counted as wrong before the check, so that tries sent all at once cannot all slip under the
+  // limit: the look at the limits and the record of the try are one transaction, and each try
+  // counts the ones before it, whichever process they came to.
+  const failureIds = await store.transaction(async (tx) => {
+    await refuseWhileWaiting(tx, clock, tries)
+    await tx.passwordFailures.prune(clock() - triesRememberedMs)
+    return tx.passwordFailures.record(tries.map((entry) => entry.subject))
+  })
   let opened: T | null
   try {
     opened = await check()

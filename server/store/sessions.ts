@@ -4,6 +4,10 @@ export interface SessionLimits {
   lifetimeMs: number
 }
 
+const dayMs = 24 * 60 * 60 * 1000
+
+export const defaultSessionLimits: SessionLimits = { idleMs: 30 * dayMs, lifetimeMs: 180 * dayMs }
+
 export interface SessionQueries {
   /** Opens a session for the member and returns its key: 32 random bytes as hex. */
   open(memberId: number): Promise<string>

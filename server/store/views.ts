@@ -1,3 +1,6 @@
+/** A viewer is counted once per post per hour. */
+export const viewCountsOnceMs = 60 * 60 * 1000
+
 export interface ViewQueries {
   /**
    * Counts a view of the post by `viewer` (`member:<id>` or `address:<ip>`) unless that viewer was

@@ -1,10 +1,15 @@
 import type { BlacklistQueries } from '../blacklist'
 import type { PgBoard } from './board'
-import { notOnPostgresYet } from './not-yet'
 import type { Sql } from './sql'
 
-export function createBlacklistQueries(_sql: Sql, _board: PgBoard): BlacklistQueries {
-  return notOnPostgresYet<BlacklistQueries>('blacklist', {
-    add: true,
-  })
+export function createBlacklistQueries(sql: Sql, { clock }: PgBoard): BlacklistQueries {
+  return {
+    async add(memberId, blockedMemberId) {
+      await sql.query(
+        `INSERT INTO blacklist (member_id, blocked_member_id, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (member_id, blocked_member_id) DO NOTHING`,
+        [memberId, blockedMemberId, clock()],
+      )
+    },
+  }
 }

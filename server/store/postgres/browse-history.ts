@@ -1,12 +1,41 @@
 import type { BrowseHistoryQueries } from '../browse-history'
+import type { ThemeSummaryRow } from '../themes'
 import type { PgBoard } from './board'
-import { notOnPostgresYet } from './not-yet'
 import type { Sql } from './sql'
 
-export function createBrowseHistoryQueries(_sql: Sql, _board: PgBoard): BrowseHistoryQueries {
-  return notOnPostgresYet<BrowseHistoryQueries>('browseHistory', {
-    record: true,
-    pageOf: true,
-    countOf: true,
-  })
+export function createBrowseHistoryQueries(sql: Sql, { clock }: PgBoard): BrowseHistoryQueries {
+  const countOf = async (memberId: number) => {
+    const { rows } = await sql.query<{ total: number }>(
+      `SELECT COUNT(*) AS total FROM browse_history b
+       JOIN posts p ON p.post_id = b.post_id AND p.deleted = 0
+       WHERE b.member_id = $1`,
+      [memberId],
+    )
+    return rows[0].total
+  }
+  return {
+    async record(memberId, postId) {
+      // A repeat visit takes a new place in the order, which orders two visits of the same millisecond.
+      await sql.query(
+        `INSERT INTO browse_history (member_id, post_id, viewed_at) VALUES ($1, $2, $3)
+         ON CONFLICT (member_id, post_id)
+         DO UPDATE SET viewed_at = excluded.viewed_at, visit_order = nextval('browse_history_visit_order')`,
+        [memberId, postId, clock()],
+      )
+    },
+    async pageOf(memberId, { number, size }) {
+      const { rows } = await sql.query<ThemeSummaryRow>(
+        `SELECT p.post_id, p.title, COALESCE(o.name, '') AS screen_name, p.content, b.viewed_at AS listed_at
+         FROM browse_history b
+         JOIN posts p ON p.post_id = b.post_id AND p.deleted = 0
+         LEFT JOIN screen_options o ON o.screen_id = p.screen_id
+         WHERE b.member_id = $1
+         ORDER BY b.viewed_at DESC, b.visit_order DESC
+         LIMIT $2 OFFSET $3`,
+        [memberId, size, (number - 1) * size],
+      )
+      return { rows, total: await countOf(memberId) }
+    },
+    countOf,
+  }
 }

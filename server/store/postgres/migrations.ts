@@ -1,5 +1,6 @@
 import type { Pool } from 'pg'
 import { listMigrations } from './list-migrations'
+import { memberMigrations } from './member-migrations'
 import { requestCountMigrations } from './request-counts'
 
 // Each entry moves the base tables one version up; `schema_migrations` records which have run, by
@@ -298,6 +299,7 @@ const baseMigrations: readonly string[] = [
 const series: readonly { name: string; entries: readonly string[] }[] = [
   { name: 'base', entries: baseMigrations },
   { name: 'lists', entries: listMigrations },
+  { name: 'members', entries: memberMigrations },
   { name: 'request-counts', entries: requestCountMigrations },
 ]
 

@@ -1,13 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { hashPassword, verifyPassword } from '../../passwords'
 import type { MemberRow, SocialProviderName, MemberQueries } from '../members'
+import { passwordOpens } from '../password-check'
 import type { Synchronous } from './synchronous'
-
-// A number without a member, or a member without a password, is checked against this hash, so
-// that the time a sign-in takes does not tell which numbers belong to members.
-let decoyHash: Promise<string> | undefined
-const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
 const perProvider = <T>(make: (identityColumn: string) => T): Record<SocialProviderName, T> => ({
   wechat: make('wechat_openid'),
@@ -47,10 +41,7 @@ export function createMemberQueries(db: Database, clock: () => number): Synchron
     db.prepare<[string, number]>(`UPDATE members SET ${column} = ? WHERE member_id = ?`),
   )
 
-  const passwordMatches = async (row: StoredMember | undefined, password: string) => {
-    const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()))
-    return Boolean(row?.password_hash) && matches
-  }
+  const passwordMatches = (row: StoredMember | undefined, password: string) => passwordOpens(row?.password_hash, password)
 
   return {
     create(member) {

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { digest } from '../../secret-digest'
 import type { Database } from 'better-sqlite3'
-import type { SessionLimits, SessionQueries } from '../sessions'
+import { defaultSessionLimits, type SessionLimits, type SessionQueries } from '../sessions'
 import type { Synchronous } from './synchronous'
 
-const dayMs = 24 * 60 * 60 * 1000
-
-export const defaultSessionLimits: SessionLimits = { idleMs: 30 * dayMs, lifetimeMs: 180 * dayMs }
+export { defaultSessionLimits }
 
 // A session's last use is written at most this often, so that reading a page does not cost a write.
 const touchEveryMs = 60 * 60 * 1000

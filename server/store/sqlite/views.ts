@@ -1,9 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import type { ViewQueries } from '../views'
+import { viewCountsOnceMs, type ViewQueries } from '../views'
 import type { Synchronous } from './synchronous'
-
-/** A viewer is counted once per post per hour. */
-export const viewCountsOnceMs = 60 * 60 * 1000
 
 export function createViewQueries(db: Database, clock: () => number): Synchronous<ViewQueries> {
   const lastCounted = db.prepare<[number, string], { counted_at: number }>(
