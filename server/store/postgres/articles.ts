@@ -1,11 +1,13 @@
-import type { ArticleQueries } from '../articles'
+import type { ArticleRow, ArticleQueries } from '../articles'
 import type { PgBoard } from './board'
-import { notOnPostgresYet } from './not-yet'
 import type { Sql } from './sql'
 
-export function createArticleQueries(_sql: Sql, _board: PgBoard): ArticleQueries {
-  return notOnPostgresYet<ArticleQueries>('articles', {
-    byId: true,
-    byDocCode: true,
-  })
+export function createArticleQueries(sql: Sql, _board: PgBoard): ArticleQueries {
+  const one = async (condition: string, value: unknown) =>
+    (await sql.query<ArticleRow>(`SELECT article_id, title, content, published_at FROM articles WHERE ${condition} = $1`, [value]))
+      .rows[0] ?? null
+  return {
+    byId: (articleId) => one('article_id', articleId),
+    byDocCode: (docCode) => one('doc_code', docCode),
+  }
 }

@@ -1,0 +1,298 @@
+import fc from 'fast-check'
+import type { Database } from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Store } from '../store'
+import type { ThemeFilter, ThemeListQuery, ThemeOrder } from '../themes'
+import { inMemory, openDatabase } from '../sqlite/database'
+import { migrate as migrateSqlite } from '../sqlite/migrations'
+import {
+  centres,
+  layBoard,
+  memberIds,
+  orderArbitrary,
+  postDraft,
+  postIds,
+  publish,
+  queryArbitrary,
+  referenceList,
+  stepArbitrary,
+  type Board,
+  type Change,
+  type PostDraft,
+} from '../sqlite/theme-list-cases'
+import { openPool } from './database'
+import { migrate } from './migrations'
+import { createPgStore } from './store'
+
+const address = process.env.TEST_DATABASE_URL
+
+/**
+ * Twin boards: a SQLite one, which the plain reference query reads, and one on PostgreSQL, whose
+ * lists must answer what the reference answers. Every change is made to both, so that they hold the
+ * same posts under the same ids.
+ */
+interface Twins {
+  db: Database
+  reference: Board
+  pool: pg.Pool
+  store: Store
+}
+
+async function layTwins(databaseAddress: string): Promise<Twins> {
+  const db = openDatabase(inMemory)
+  migrateSqlite(db)
+  const reference = layBoard(db)
+  const pool = openPool(databaseAddress, { size: 3 })
+  await pool.query(`
+    TRUNCATE posts, post_photos, blacklist, members, sections, screen_options, favourites, browse_history RESTART IDENTITY CASCADE;
+    INSERT INTO members (member_id, nickname, avatar, created_at) VALUES (1, '会员1', 'avatar.png', 0), (2, '会员2', 'avatar.png', 0), (3, '会员3', 'avatar.png', 0);
+    INSERT INTO sections (section_id, parent_id, name) VALUES (1, NULL, '房屋'), (2, NULL, '闲置'), (3, 1, '整租'), (4, 1, '合租'), (5, 2, '家电');
+    INSERT INTO screen_options (screen_id, section_id, name) VALUES (1, 3, '一室'), (2, 5, '冰箱');`)
+  return { db, reference, pool, store: createPgStore(pool, { clock: () => 1 }) }
+}
+
+async function closeTwins(twins: Twins | undefined): Promise<void> {
+  if (!twins) return
+  twins.db.close()
+  await twins.pool.end()
+}
+
+const newTheme = (draft: PostDraft) => ({
+  memberId: draft.memberId,
+  sectionId: draft.sectionId,
+  childSectionId: draft.childSectionId,
+  screenId: draft.screenId,
+  title: draft.title,
+  content: draft.content,
+  address: '',
+  lat: draft.position.lat,
+  lon: draft.position.lon,
+  areaId: draft.areaId,
+  cityId: draft.cityId,
+  countyId: draft.countyId,
+  contactName: '',
+  contactPhone: '',
+  fieldValues: {},
+  photoPaths: Array.from({ length: draft.photos }, (_, index) => `seed/photo-${index + 1}.png`),
+})
+
+async function publishBoth(twins: Twins, draft: PostDraft): Promise<void> {
+  const postId = publish(twins.db, twins.reference, draft)
+  expect(await twins.store.themes.publish(newTheme(draft))).toBe(postId)
+  await twins.pool.query('UPDATE posts SET pinned = $1, views = $2, created_at = $3 WHERE post_id = $4', [
+    draft.pinned ? 1 : 0,
+    draft.views,
+    draft.createdAt,
+    postId,
+  ])
+}
+
+async function expectSameList(twins: Twins, query: ThemeListQuery, store: Pick<Store, 'themes'> = twins.store): Promise<void> {
+  expect(await store.themes.list(query)).toEqual(referenceList(twins.db, query))
+}
+
+/** A change made to both boards: through the store where it has the query, and directly where members' tools would. */
+async function changeBoth(twins: Twins, step: Change): Promise<void> {
+  const { db, reference, pool, store } = twins
+  const ids = postIds(db)
+  const picked = (pick: number) => ids[pick % ids.length]
+  const direct = async (text: string, values: unknown[], sqlite = text.replace(/\$\d/g, '?')) => {
+    db.prepare(sqlite).run(...values)
+    await pool.query(text, values)
+  }
+  switch (step.kind) {
+    case 'publish':
+      return publishBoth(twins, step.draft)
+    case 'remove':
+      if (ids.length === 0) return
+      reference.themes.remove(picked(step.pick))
+      return store.themes.remove(picked(step.pick))
+    case 'view':
+      if (ids.length === 0) return
+      reference.themes.countView(picked(step.pick))
+      return store.themes.countView(picked(step.pick))
+    case 'blacklist':
+      return direct(
+        'INSERT INTO blacklist (member_id, blocked_member_id, created_at) VALUES ($1, $2, 1) ON CONFLICT DO NOTHING',
+        [step.memberId, step.blockedId],
+      )
+    case 'unblacklist':
+      return direct('DELETE FROM blacklist', [])
+    case 'retitle':
+      if (ids.length === 0) return
+      return direct('UPDATE posts SET title = $1 WHERE post_id = $2', [step.title, picked(step.pick)])
+    case 'rename member':
+      return direct("UPDATE members SET nickname = nickname || '改' WHERE member_id = $1", [step.memberId])
+    case 'publish and roll back': {
+      // A list seen inside a transaction that rolls back is not the list after it.
+      const whole: ThemeListQuery = { filter: {}, order: step.order }
+      db.exec('BEGIN')
+      reference.themes.publish(newTheme(step.draft))
+      const seenInside = referenceList(db, whole)
+      db.exec('ROLLBACK')
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.themes.publish(newTheme(step.draft))
+          expect(await tx.themes.list(whole)).toEqual(seenInside)
+          throw new Error('roll back')
+        }),
+      ).rejects.toThrow('roll back')
+      // The ids the rolled-back post took are given again, as SQLite gives them.
+      await pool.query("SELECT setval(pg_get_serial_sequence('posts', 'post_id'), (SELECT COALESCE(max(post_id), 0) + 1 FROM posts), false)")
+      await publishBoth(twins, { ...step.draft, title: `${step.draft.title}房` })
+      return expectSameList(twins, whole)
+    }
+  }
+}
+
+describe.skipIf(!address)('the post lists on PostgreSQL against the plain query on SQLite', () => {
+  const databaseName = `pglists_lists_${process.pid}_${Date.now()}`
+  let twins: Twins | undefined
+  let databaseAddress: string
+
+  beforeAll(async () => {
+    const server = new pg.Client(address)
+    await server.connect()
+    await server.query(`CREATE DATABASE ${databaseName}`)
+    await server.end()
+    const url = new URL(address!)
+    url.pathname = `/${databaseName}`
+    databaseAddress = url.toString()
+    const pool = openPool(databaseAddress, { size: 1 })
+    // A throw-away board: its commits need not wait for the disk.
+    await pool.query(`ALTER DATABASE ${databaseName} SET synchronous_commit = off`)
+    await migrate(pool)
+    await pool.end()
+  })
+
+  afterEach(async () => {
+    await closeTwins(twins)
+    twins = undefined
+  })
+
+  afterAll(async () => {
+    const server = new pg.Client(address)
+    await server.connect()
+    await server.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`)
+    await server.end()
+  })
+
+  it('answer every filter, order and page the same, also after the boards change', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(postDraft, { maxLength: 40 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        fc.array(fc.tuple(fc.constantFrom(...memberIds), fc.constantFrom(...memberIds)), { maxLength: 3 }),
+        fc.array(queryArbitrary, { minLength: 1, maxLength: 4 }),
+        fc.array(stepArbitrary, { minLength: 1, maxLength: 30 }),
+        async (drafts, removals, blacklisting, queries, steps) => {
+          await closeTwins(twins)
+          twins = await layTwins(databaseAddress)
+          for (const draft of drafts) await publishBoth(twins, draft)
+          for (const pick of removals) await changeBoth(twins, { kind: 'remove', pick })
+          for (const [memberId, blockedId] of blacklisting) {
+            if (memberId !== blockedId) await changeBoth(twins, { kind: 'blacklist', memberId, blockedId })
+          }
+          for (const step of steps) {
+            if (step.kind !== 'list') {
+              await changeBoth(twins, step)
+              continue
+            }
+            const query = queries[step.pick % queries.length]
+            // Twice: the second answer may be the remembered one.
+            await expectSameList(twins, query)
+            await expectSameList(twins, query)
+          }
+        },
+      ),
+      { numRuns: 150 },
+    )
+  }, 240_000)
+
+  // Enough placed posts that the nearest order reads its page from the index of globe points, and
+  // that a common keyword's posts are searched outward from the asked latitude.
+  it('answer the nearest order the same on a crowded board', async () => {
+    const nearest = fc.record({
+      order: orderArbitrary.filter((order) => order.kind === 'nearest'),
+      filter: fc.constantFrom<ThemeFilter>({}, {}, { areaId: 10 }, { keyword: '房' }, { keyword: 'a', areaId: 20 }),
+      page: fc.option(fc.record({ number: fc.integer({ min: 1, max: 4 }), size: fc.constantFrom(1, 10, 50) }), { nil: undefined }),
+    })
+    await fc.assert(
+      fc.asyncProperty(fc.array(postDraft, { minLength: 300, maxLength: 500 }), fc.array(nearest, { minLength: 1, maxLength: 12 }), async (drafts, queries) => {
+        await closeTwins(twins)
+        twins = await layTwins(databaseAddress)
+        for (const draft of drafts) await publishBoth(twins, draft)
+        for (const query of queries) await expectSameList(twins, query)
+      }),
+      { numRuns: 8 },
+    )
+  }, 240_000)
+
+  // Posts 50 m apart in a square around the asked position: a few of them lie at the same distance
+  // but for rounding, which the index and the haversine may order apart.
+  describe('the nearest order on a grid of posts', () => {
+    const gridStep = 0.00045
+    const cases: [string, { lat: number; lon: number }, ThemeListQuery['page']][] = [
+      ['the first post in 重庆', centres[0], { number: 1, size: 1 }],
+      ['a page of 10 in 重庆', centres[0], { number: 1, size: 10 }],
+      ['a later page of 50 in 重庆', centres[0], { number: 3, size: 50 }],
+      ['a page of 10 beside the 180th meridian', centres[1], { number: 1, size: 10 }],
+      ['a page of 50 by the north pole', centres[2], { number: 2, size: 50 }],
+      ['the whole list in 重庆', centres[0], undefined],
+    ]
+    it.each(cases)('%s', async (_case, centre, page) => {
+      twins = await layTwins(databaseAddress)
+      const draft = fc.sample(postDraft, { numRuns: 1, seed: 1 })[0]
+      for (let row = -12; row <= 12; row += 1) {
+        for (let column = -12; column <= 12; column += 1) {
+          const lon = centre.lon + column * gridStep
+          await publishBoth(twins, { ...draft, position: { lat: Math.min(90, centre.lat + row * gridStep), lon: lon > 180 ? lon - 360 : lon } })
+        }
+      }
+      const order: ThemeOrder = { kind: 'nearest', lat: centre.lat + gridStep / 3, lon: centre.lon }
+      await expectSameList(twins, { filter: {}, order, page })
+    })
+  })
+
+  describe('a change made beside this process', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['performance'] })
+    })
+
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it("shows in the lists within a second, and a change through this process's connections at once", async () => {
+      twins = await layTwins(databaseAddress)
+      const draft = fc.sample(postDraft, { numRuns: 1, seed: 7 })[0]
+      await publishBoth(twins, { ...draft, title: '旧的标题', memberId: 2, createdAt: 0 })
+      const whole: ThemeListQuery = { filter: { viewerId: 1 }, order: { kind: 'newest' } }
+      const titles = async () => (await twins!.store.themes.list(whole)).rows.map((row) => row.title)
+      expect(await titles()).toEqual(['旧的标题'])
+
+      const outside = new pg.Client(databaseAddress)
+      await outside.connect()
+      try {
+        await outside.query("UPDATE posts SET title = '别处改的标题'")
+      } finally {
+        await outside.end()
+      }
+      vi.advanceTimersByTime(999)
+      expect(await titles()).toEqual(['旧的标题'])
+      vi.advanceTimersByTime(1)
+      expect(await titles()).toEqual(['别处改的标题'])
+
+      // Through the store's own pool, whichever concern writes: seen without waiting.
+      await twins.pool.query("UPDATE members SET nickname = '改过的昵称' WHERE member_id = 2")
+      expect((await twins.store.themes.list(whole)).rows.map((row) => row.member_name)).toEqual(['改过的昵称'])
+      await twins.store.transaction(async (tx) => {
+        await tx.themes.publish({ ...newTheme(draft), title: '新发布', memberId: 3 })
+      })
+      expect(await titles()).toEqual(['新发布', '别处改的标题'])
+      await twins.pool.query('INSERT INTO blacklist (member_id, blocked_member_id, created_at) VALUES (1, 3, 1)')
+      expect(await titles()).toEqual(['别处改的标题'])
+    })
+  })
+})
