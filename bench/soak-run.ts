@@ -2,7 +2,7 @@
 // for, 64 members' mixed reads and writes for a bounded time, and then the database checked whole
 // and for every write the service acknowledged. Optionally the service's memory is followed (one
 // process), or one of its processes is ended with SIGKILL in the middle of the load.
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
 import { freePort, peakResidentBytes, resetPeakResident, startServer, stopServer, unlimitedRequests, type Server } from './processes'
@@ -132,6 +132,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const photoDir = join(work, 'photos')
   progress(`laying a board of ${boardPosts} posts and ${connections - 1} members`)
   const board = laySoakBoard(file, { totalPosts: boardPosts, members: connections - 1 })
+  mkdirSync(photoDir, { recursive: true })
   const database = await openDatabase(options, file, photoDir)
   try {
     const photos = Array.from({ length: distinctPhotos }, () => noisePng(photoBytes).toString('base64'))
