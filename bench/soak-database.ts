@@ -115,7 +115,20 @@ export async function postgresSoakDatabase(serverUrl: string, prefix: string, fi
     await admin.end()
   }
   const url = databaseUrl(serverUrl, name)
-  await copyInto(file, url, photoDir, log)
+  const drop = async () => {
+    const admin = await connected(serverUrl)
+    try {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+    } finally {
+      await admin.end()
+    }
+  }
+  try {
+    await copyInto(file, url, photoDir, log)
+  } catch (error) {
+    await drop()
+    throw error
+  }
   return {
     backend: 'postgres',
     env: { DATABASE_URL: url },
@@ -148,13 +161,6 @@ export async function postgresSoakDatabase(serverUrl: string, prefix: string, fi
         await client.end()
       }
     },
-    async drop() {
-      const admin = await connected(serverUrl)
-      try {
-        await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-      } finally {
-        await admin.end()
-      }
-    },
+    drop,
   }
 }
