@@ -4,6 +4,7 @@ import type { FirstScreenBytes } from './first-screen'
 import { categories, type AuditedPage } from './lighthouse'
 import type { RepeatVisit } from './repeat-visit'
 import type { Scale, ScaleRun } from './scale'
+import { killGraceMs } from './soak-run'
 import type { FeedSwipe, GrownFeed } from './long-feed'
 import type { PhotoBytes } from './photo-bytes'
 import { baselineLoop, loops, type PageCacheRun } from './page-cache'
@@ -202,8 +203,9 @@ function scaleFigures({ runs, kill }: Scale): Figure[] {
     const label = `${scaleLabel(kill)}, one killed`
     figures.push(
       figure('9 scale', `${label}: requests/s`, kill.requestsPerSecond, '', 0),
-      figure('9 scale', `${label}: failed, in flight at the kill`, kill.inFlightFailed, '', 0, atMost(kill.inFlightFailed, kill.connections, String(kill.connections))),
+      figure('9 scale', `${label}: failed, sent up to ${killGraceMs} ms after the kill`, kill.inFlightFailed, '', 0, atMost(kill.inFlightFailed, kill.connections, String(kill.connections))),
       figure('9 scale', `${label}: failed otherwise`, kill.otherFailed, '', 0, atMost(kill.otherFailed, 0, '0')),
+      figure('9 scale', `${label}: last failed request, sent after the kill`, kill.lastFailedSentAfterMs, 'ms', 0),
       figure('9 scale', `${label}: answered after the kill`, kill.answeredAfter, '', 0, atLeast(kill.answeredAfter, 1, '1')),
       figure('9 scale', `${label}: process replaced`, kill.replaced ? 1 : 0, '', 0, atLeast(kill.replaced ? 1 : 0, 1, '1')),
       figure('9 scale', `${label}: integrity problems`, kill.integrityProblems, '', 0, atMost(kill.integrityProblems, 0, '0')),

@@ -28,6 +28,7 @@ export interface ScaleRun {
 export interface ScaleKill extends ScaleRun {
   inFlightFailed: number
   otherFailed: number
+  lastFailedSentAfterMs: number
   answeredAfter: number
   replaced: boolean
   connections: number
@@ -101,6 +102,7 @@ export async function measureScale(work: string, progress: (line: string) => voi
         ...summary(killing),
         inFlightFailed: kill.inFlightFailed,
         otherFailed: kill.otherFailed,
+        lastFailedSentAfterMs: kill.lastFailedSentAfterMs,
         answeredAfter: kill.answeredAfter,
         replaced: kill.replaced,
         connections: killing.connections,

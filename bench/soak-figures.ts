@@ -1,6 +1,6 @@
 // The figures of one soak beside their bounds, and the notes under its table.
 import { atMost, figure, type Figure } from './report'
-import type { SoakResult } from './soak-run'
+import { killGraceMs, type SoakResult } from './soak-run'
 import { faultKinds, type Tally } from './soak-traffic'
 import { percentile } from './stats'
 
@@ -29,8 +29,9 @@ export function soakFigures(soak: SoakResult, holdsSecondHalf: boolean): Figure[
     // The requests in flight on the process ended fail; nothing else may.
     figures.push(
       ...faultKinds.map((kind) => figure('errors', kind, tally.faults[kind], '', 0)),
-      figure('kill', `failed, in flight at the kill of ${kill.pid}`, kill.inFlightFailed, '', 0, atMost(kill.inFlightFailed, soak.connections, `${soak.connections}`)),
+      figure('kill', `failed, sent up to ${killGraceMs} ms after the kill of ${kill.pid}`, kill.inFlightFailed, '', 0, atMost(kill.inFlightFailed, soak.connections, `${soak.connections}`)),
       figure('kill', 'failed otherwise', kill.otherFailed, '', 0, none(kill.otherFailed)),
+      figure('kill', 'last failed request, sent after the kill', kill.lastFailedSentAfterMs, 'ms', 0),
       figure('kill', 'answered after the kill', kill.answeredAfter, '', 0),
       figure('kill', 'process replaced', kill.replaced ? 1 : 0, '', 0, { text: '1', met: kill.replaced }),
     )

@@ -51,12 +51,23 @@ export interface SoakMemory {
   settled: MemoryReading
 }
 
+/**
+ * A request sent this soon after the kill may still go out on a kept-alive connection to the
+ * process ended, before the client has read that the connection closed.
+ */
+export const killGraceMs = 1000
+
 export interface SoakKill {
   pid: number
-  /** Requests sent before the kill that failed after it: those in flight on the process ended, at most one per connection. */
+  /**
+   * Requests that failed after the kill, sent before it or within `killGraceMs` after it: those in
+   * flight on the process ended or sent on its connections, at most one per connection.
+   */
   inFlightFailed: number
   /** Every other failed request of the load. */
   otherFailed: number
+  /** How long after the kill the last request that failed was sent; negative: before it. */
+  lastFailedSentAfterMs: number
   /** Requests answered after the kill. */
   answeredAfter: number
   /** Whether the primary had replaced the process by the end of the load. */
@@ -197,12 +208,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     if (killed) {
       const { atMs, pid } = killed
       const faults = load.tally.faultsSent
-      const inFlightFailed = faults.filter((fault) => fault.sentAtMs < atMs && fault.failedAtMs >= atMs).length
+      const inFlightFailed = faults.filter((fault) => fault.sentAtMs < atMs + killGraceMs && fault.failedAtMs >= atMs).length
       const children = childrenOf(service.pid)
       kill = {
         pid,
         inFlightFailed,
         otherFailed: faults.length - inFlightFailed,
+        lastFailedSentAfterMs: faults.reduce((latest, fault) => Math.max(latest, fault.sentAtMs - atMs), -Infinity),
         answeredAfter: load.tally.answeredAtMs.filter((at) => at > atMs).length,
         replaced: children.length === workers && !children.includes(pid),
       }
