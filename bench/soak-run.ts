@@ -38,6 +38,8 @@ export interface SoakOptions {
   memory: boolean
   /** Ends one of the service's processes with SIGKILL this many seconds into the load. */
   killAfterSeconds?: number
+  /** Whether the coarse request limits count every request (at limits no soak reaches) instead of being off. */
+  countedLimits?: boolean
   /** Where the board, its photos and the service's files go. */
   work: string
   progress(line: string): void
@@ -93,6 +95,8 @@ const distinctPhotos = 4
 const residentSampleMs = 250
 const readingGapMs = 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
+// Counted, and far above what 64 connections send in a minute.
+const countedRequests = { RATE_LIMIT_PER_ADDRESS: '1000000000', RATE_LIMIT_PER_MEMBER: '1000000000' }
 
 async function loadFor(seconds: number, lanes: readonly Lane[], origin: string, workload: Workload): Promise<{ tally: Tally; seconds: number }> {
   const traffic: Traffic = { origin, tally: new Tally() }
@@ -157,7 +161,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       CLIENT_DIR: join(work, 'no-client'),
       LOG_LEVEL: 'warn',
       ...quotas,
-      ...unlimitedRequests,
+      ...(options.countedLimits ? countedRequests : unlimitedRequests),
       ...(memory ? heapProbeEnv(probePort) : {}),
     }
     progress(`starting the service on ${backend} with ${workers} process${workers === 1 ? '' : 'es'}`)
