@@ -96,10 +96,12 @@ export async function measureScale(work: string, progress: (line: string) => voi
       progress,
     })
     const kill = killing.kill!
+    const killed = summary(killing)
     return {
       runs,
       kill: {
-        ...summary(killing),
+        ...killed,
+        examples: [...kill.others.map((line) => `failed otherwise: ${line}`), ...killed.examples].slice(0, 6),
         inFlightFailed: kill.inFlightFailed,
         otherFailed: kill.otherFailed,
         lastFailedSentAfterMs: kill.lastFailedSentAfterMs,

@@ -78,6 +78,7 @@ export function soakNotes(soak: SoakResult): string[] {
     ...soak.load.tally.examples,
     ...soak.databaseProblems.map((problem) => `database: ${problem}`),
     ...soak.writes.missing.slice(0, 12).map((line) => `missing: ${line}`),
+    ...(soak.kill?.others ?? []).map((line) => `failed otherwise: ${line}`),
   ]
 }
 

@@ -38,6 +38,8 @@ export interface SoakOptions {
   memory: boolean
   /** Ends one of the service's processes with SIGKILL this many seconds into the load. */
   killAfterSeconds?: number
+  /** Whether the coarse request limits count every request (at limits no soak reaches) instead of being off. */
+  countedLimits?: boolean
   /** Where the board, its photos and the service's files go. */
   work: string
   progress(line: string): void
@@ -68,6 +70,8 @@ export interface SoakKill {
   otherFailed: number
   /** How long after the kill the last request that failed was sent; negative: before it. */
   lastFailedSentAfterMs: number
+  /** The other failures, each with when it was sent and failed, from the kill. */
+  others: string[]
   /** Requests answered after the kill. */
   answeredAfter: number
   /** Whether the primary had replaced the process by the end of the load. */
@@ -93,6 +97,8 @@ const distinctPhotos = 4
 const residentSampleMs = 250
 const readingGapMs = 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
+// Counted, and far above what 64 connections send in a minute.
+const countedRequests = { RATE_LIMIT_PER_ADDRESS: '1000000000', RATE_LIMIT_PER_MEMBER: '1000000000' }
 
 async function loadFor(seconds: number, lanes: readonly Lane[], origin: string, workload: Workload): Promise<{ tally: Tally; seconds: number }> {
   const traffic: Traffic = { origin, tally: new Tally() }
@@ -157,7 +163,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       CLIENT_DIR: join(work, 'no-client'),
       LOG_LEVEL: 'warn',
       ...quotas,
-      ...unlimitedRequests,
+      ...(options.countedLimits ? countedRequests : unlimitedRequests),
       ...(memory ? heapProbeEnv(probePort) : {}),
     }
     progress(`starting the service on ${backend} with ${workers} process${workers === 1 ? '' : 'es'}`)
@@ -166,7 +172,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
     const memberIds = [board.demoMemberId, ...board.members.map((member) => member.memberId)]
     const keys = [await signInDemoMember(service.origin), ...board.members.map((member) => member.key)]
-    const lanes: Lane[] = keys.map((key, index) => ({ index, key, ownTitles: new Set(), published: 0, ledger: newLedger() }))
+    const lanes: Lane[] = keys.map((key, index) => ({ index, key, ownTitles: new Set(), published: 0, reported: new Set(), ledger: newLedger() }))
     const reader = await database.reader()
     const ledgers: MemberLedger[] = []
     try {
@@ -208,13 +214,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     if (killed) {
       const { atMs, pid } = killed
       const faults = load.tally.faultsSent
-      const inFlightFailed = faults.filter((fault) => fault.sentAtMs < atMs + killGraceMs && fault.failedAtMs >= atMs).length
+      const inFlight = (fault: (typeof faults)[number]) => fault.sentAtMs < atMs + killGraceMs && fault.failedAtMs >= atMs
+      const inFlightFailed = faults.filter(inFlight).length
       const children = childrenOf(service.pid)
       kill = {
         pid,
         inFlightFailed,
         otherFailed: faults.length - inFlightFailed,
         lastFailedSentAfterMs: faults.reduce((latest, fault) => Math.max(latest, fault.sentAtMs - atMs), -Infinity),
+        others: faults
+          .filter((fault) => !inFlight(fault))
+          .map((fault) => `${fault.kind} ${fault.action}, sent ${(fault.sentAtMs - atMs).toFixed(0)} ms and failed ${(fault.failedAtMs - atMs).toFixed(0)} ms after the kill: ${fault.detail}`),
         answeredAfter: load.tally.answeredAtMs.filter((at) => at > atMs).length,
         replaced: children.length === workers && !children.includes(pid),
       }

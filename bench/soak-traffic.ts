@@ -15,7 +15,7 @@ export class Tally {
   /** When each answer came, as `performance.now()`. */
   readonly answeredAtMs: number[] = []
   /** When the request of each fault was sent and when it failed, as `performance.now()`, with its kind. */
-  readonly faultsSent: { kind: FaultKind; sentAtMs: number; failedAtMs: number }[] = []
+  readonly faultsSent: { kind: FaultKind; action: string; detail: string; sentAtMs: number; failedAtMs: number }[] = []
   readonly faults: Record<FaultKind, number> = { connection: 0, timeout: 0, 'non-2xx': 0, refused: 0 }
   /** The first faults, with the action and what came back, for the report. */
   readonly examples: string[] = []
@@ -31,7 +31,7 @@ export class Tally {
 
   note(kind: FaultKind, action: string, detail: string, sentAtMs = performance.now()): Fault {
     this.faults[kind] += 1
-    this.faultsSent.push({ kind, sentAtMs, failedAtMs: performance.now() })
+    this.faultsSent.push({ kind, action, detail: detail.slice(0, 300), sentAtMs, failedAtMs: performance.now() })
     if (this.examples.length < keptExamples) this.examples.push(`${kind} ${action}: ${detail.slice(0, 300)}`)
     return new Fault(kind)
   }

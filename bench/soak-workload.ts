@@ -13,6 +13,8 @@ export interface Lane {
   key: string
   ownTitles: Set<string>
   published: number
+  /** The posts it has reported: the service takes one report of a post from each member. */
+  reported: Set<number>
   ledger: Ledger
 }
 
@@ -94,7 +96,11 @@ const favourite: Journey = async (lane, traffic, { board }) => {
 
 const report: Journey = async (lane, traffic, { board }) => {
   await getAction(traffic, 'Community', 'theme_report_class')
-  const params = { key: lane.key, theme_id: pick(board.postIds), class_id: pick(board.reportClassIds), content: '信息与实际不符，电话打不通' }
+  const unreported = board.postIds.filter((postId) => !lane.reported.has(postId))
+  if (unreported.length === 0) return
+  const postId = pick(unreported)
+  lane.reported.add(postId)
+  const params = { key: lane.key, theme_id: postId, class_id: pick(board.reportClassIds), content: '信息与实际不符，电话打不通' }
   const { reports } = lane.ledger
   reports.sent += 1
   await written(() => postForm(traffic, 'Community', 'theme_report', params), { acknowledged: () => (reports.acknowledged += 1), unanswered: () => undefined })

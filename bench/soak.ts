@@ -6,6 +6,7 @@
 //
 //   npm run soak -- [seconds | short] [--backend sqlite|postgres] [--workers N]
 //                   [--database-url postgres://…] [--database-prefix soak_] [--kill-after seconds]
+//                   [--counted-limits]: the request limits count every request, at limits never reached
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -38,6 +39,7 @@ const { values, positionals } = (() => {
         'database-url': { type: 'string' },
         'database-prefix': { type: 'string', default: 'soak_' },
         'kill-after': { type: 'string' },
+        'counted-limits': { type: 'boolean' },
       },
     })
   } catch (error) {
@@ -109,6 +111,7 @@ try {
     durations,
     memory: killAfterSeconds === undefined,
     killAfterSeconds,
+    countedLimits: values['counted-limits'],
     work,
     progress,
   })
