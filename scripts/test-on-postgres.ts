@@ -14,15 +14,22 @@ const programs = ['initdb', 'pg_ctl', 'postgres']
 const asRoot = process.getuid?.() === 0
 const hasCommand = (name: string): boolean => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0
 
-/** The folder of the newest PostgreSQL that Debian installed with every program the cluster needs. */
+const hasPrograms = (bin: string) => programs.every((program) => existsSync(join(bin, program)))
+
+/**
+ * The folder of PostgreSQL's programs: `POSTGRES_BIN` when it is set (another installation's `bin`),
+ * else the newest PostgreSQL that Debian installed with every program the cluster needs.
+ */
 function findPrograms(): string | undefined {
+  const chosen = process.env.POSTGRES_BIN
+  if (chosen) return hasPrograms(chosen) ? chosen : undefined
   const root = '/usr/lib/postgresql'
   if (!existsSync(root)) return undefined
   return readdirSync(root)
     .filter((version) => /^\d+$/.test(version))
     .sort((a, b) => Number(b) - Number(a))
     .map((version) => join(root, version, 'bin'))
-    .find((bin) => programs.every((program) => existsSync(join(bin, program))))
+    .find(hasPrograms)
 }
 
 function runOrFail(command: string, args: string[], options: SpawnSyncOptions = {}): void {
@@ -126,11 +133,11 @@ async function main(): Promise<number> {
   if (process.env.TEST_DATABASE_URL) return runSuite(process.env)
 
   const canInstall = asRoot && hasCommand('apt-get')
-  if (findPrograms() === undefined && canInstall) install()
+  if (findPrograms() === undefined && canInstall && !process.env.POSTGRES_BIN) install()
   const bin = findPrograms()
   if (bin === undefined) {
     console.warn(
-      'No PostgreSQL found (/usr/lib/postgresql/*/bin): the service suite on PostgreSQL is skipped; run `sudo apt-get install -y postgresql`, or set TEST_DATABASE_URL',
+      `No PostgreSQL found (${process.env.POSTGRES_BIN || '/usr/lib/postgresql/*/bin'}): the service suite on PostgreSQL is skipped; run \`sudo apt-get install -y postgresql\`, or set TEST_DATABASE_URL`,
     )
     return 0
   }

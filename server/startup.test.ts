@@ -199,6 +199,11 @@ describe('a start that must not go ahead', startTimeout, () => {
       { NODE_ENV: 'production', SMS_OUTBOX: '1', ...webhookSettings('http://127.0.0.1:9/') },
       /生产模式不能开启短信发件箱/,
     ],
+    [
+      'a PostgreSQL database that does not answer',
+      { DATABASE_URL: 'postgres://board:secret@127.0.0.1:9/board' },
+      /^社区信息板没有启动：无法连接数据库 postgres:\/\/board:\*\*\*@127\.0\.0\.1:9\/board：/,
+    ],
   ])('stops with one line: %s', async (_case, env, message) => {
     const { exited, stdout } = await run(env)
     const { code, stderr } = await exited

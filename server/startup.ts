@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { openPgBoard } from './store/postgres/board'
+import { DatabaseUnreachable, openPgBoard } from './store/postgres/board'
 import { shownAddress } from './store/postgres/database'
 import { openSqliteBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
@@ -57,7 +57,11 @@ function openDatabase(settings: StartSettings): Promise<Board> | Board {
     sessions: settings.limits.sessions,
     content: settings.demoContent ? ('demo' as const) : ('members' as const),
   }
-  if (settings.databaseUrl) return openPgBoard(settings.databaseUrl, { ...options, pool: { size: settings.databasePoolSize } })
+  if (settings.databaseUrl) {
+    return openPgBoard(settings.databaseUrl, { ...options, pool: { size: settings.databasePoolSize } }).catch((error: unknown) => {
+      throw error instanceof DatabaseUnreachable ? new StartRefusal(error.message) : error
+    })
+  }
   return openSqliteBoard(settings.dbPath, options)
 }
 

@@ -61,14 +61,17 @@ async function postgresColumns(pool: Pool): Promise<Record<string, string[]>> {
 
 describe.skipIf(!clusterUrl)('the board on PostgreSQL', () => {
   describe('its tables', () => {
-    it('are the SQLite board’s, table for table and column for column', async () => {
+    it('hold every table and column of the SQLite board, by the same names', async () => {
       const { pool } = await database('nothing')
       await migrate(pool)
       const onPostgres = await postgresColumns(pool)
       const onSqlite = sqliteColumns()
       expect(Object.keys(onSqlite).length).toBeGreaterThan(20)
-      // The lists' own structures may add tables of their own; every table of the board is there.
-      expect(Object.fromEntries(Object.keys(onSqlite).map((table) => [table, onPostgres[table]]))).toEqual(onSqlite)
+      // The queries on PostgreSQL may keep tables and columns of their own beside the board's.
+      const missing = Object.entries(onSqlite).flatMap(([table, columns]) =>
+        columns.filter((column) => !onPostgres[table]?.includes(column)).map((column) => `${table}.${column}`),
+      )
+      expect(missing).toEqual([])
     })
 
     it('are brought up to date once when two processes start at the same moment', async () => {

@@ -1,7 +1,7 @@
 import type { Pool } from 'pg'
 import type { SessionLimits } from '../sessions'
 import type { Store } from '../store'
-import { openPool, type PoolOptions } from './database'
+import { openPool, shownAddress, type PoolOptions } from './database'
 import { layBoardWhenEmpty, type BoardContent } from './lay-board'
 import { migrate } from './migrations'
 import { createPgStore } from './store'
@@ -19,6 +19,9 @@ export interface PgBoard {
   /** For the rare read that must not run in the caller's transaction. */
   pool: Pool
 }
+
+/** The database did not answer at the start: its address is wrong, or it is not running. */
+export class DatabaseUnreachable extends Error {}
 
 export interface PgBoardOptions {
   clock: () => number
@@ -46,6 +49,11 @@ export async function openPgBoard(
 ): Promise<OpenedPgBoard> {
   const pool = openPool(address, poolOptions)
   try {
+    try {
+      await pool.query('SELECT 1')
+    } catch (error) {
+      throw new DatabaseUnreachable(`无法连接数据库 ${shownAddress(address)}：${(error as Error).message || String(error)}`)
+    }
     await migrate(pool)
     const client = await pool.connect()
     try {
