@@ -37,6 +37,13 @@ describe('the upload quotas', () => {
     expect((await grant()).code).toBe(200)
   })
 
+  it('grant no more than the hour allows to grants asked for all at once', async () => {
+    board = buildTestBoard({ photoLimits: { grantsPerHour: 3 } })
+    const answers = await Promise.all(Array.from({ length: 8 }, () => grant()))
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(3)
+    expect(answers.filter((answer) => answer.code !== 200)).toEqual(Array(5).fill({ code: 429, datas: { error: quotaRefusal } }))
+  })
+
   it('store so many bytes of photos a day; one over leaves its grant unused', async () => {
     board = buildTestBoard()
     const first = await uploadPhoto(board.app, board.key)

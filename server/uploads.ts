@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pictureCopies, unsupported } from './picture-copies'
-import type { Store } from './store/store'
+import type { Queries, Store } from './store/store'
 import type { PhotoStore } from './photos/photo-store'
 import { copyKinds, uploadCopyFile, writeCopies } from './stored-files'
 import { quotaRefusal, type PhotoLimits, type UploadQuotas } from './upload-quotas'
@@ -11,15 +11,15 @@ export const grantLifetimeMs = 10 * 60 * 1000
 export const uploadBodyLimit = (limits: PhotoLimits) => 4 * Math.ceil(limits.maxPhotoBytes / 3)
 
 export interface Grants {
-  /** A one-time grant for the member signed in with `key`, for `grantLifetimeMs`. */
-  issue(memberId: number, key: string): Promise<string>
+  /** A one-time grant for the member signed in with `key`, for `grantLifetimeMs`; through `tx` when given. */
+  issue(memberId: number, key: string, tx?: Queries): Promise<string>
   /** True while the grant is unused and unexpired. */
   isOpen(token: string): Promise<boolean>
 }
 
 export function createGrants(store: Store): Grants {
   return {
-    issue: (memberId, key) => store.uploadGrants.issue(memberId, key, grantLifetimeMs),
+    issue: (memberId, key, tx = store) => tx.uploadGrants.issue(memberId, key, grantLifetimeMs),
     isOpen: (token) => store.uploadGrants.isOpen(token),
   }
 }

@@ -162,8 +162,13 @@ export function communityController(deps: ActionDeps): Controller {
       form: 'POST form',
       async handle({ params }) {
         const memberId = await signedInMember(store, params)
-        if (!(await uploadQuotas.mayIssueGrant(store, memberId))) throw new Refusal(429, quotaRefusal)
-        return success({ token: await grants.issue(memberId, sessionKeyOf(params)), url: addressOf('upload') })
+        // The look at the quota and the grant it allows are one transaction: grants asked for at
+        // once, of any process, count the ones before them.
+        const token = await store.transaction(async (tx) => {
+          if (!(await uploadQuotas.mayIssueGrant(tx, memberId))) throw new Refusal(429, quotaRefusal)
+          return grants.issue(memberId, sessionKeyOf(params), tx)
+        })
+        return success({ token, url: addressOf('upload') })
       },
     },
 

@@ -15,11 +15,10 @@ export function createBrowseHistoryQueries(sql: Sql, { clock }: PgBoard): Browse
   }
   return {
     async record(memberId, postId) {
-      // A repeat visit takes a new place in the order, which orders two visits of the same millisecond.
+      // A repeat visit takes a new turn in the order, which orders two visits of the same millisecond.
       await sql.query(
         `INSERT INTO browse_history (member_id, post_id, viewed_at) VALUES ($1, $2, $3)
-         ON CONFLICT (member_id, post_id)
-         DO UPDATE SET viewed_at = excluded.viewed_at, visit_order = nextval('browse_history_visit_order')`,
+         ON CONFLICT (member_id, post_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
         [memberId, postId, clock()],
       )
     },
@@ -29,8 +28,9 @@ export function createBrowseHistoryQueries(sql: Sql, { clock }: PgBoard): Browse
          FROM browse_history b
          JOIN posts p ON p.post_id = b.post_id AND p.deleted = 0
          LEFT JOIN screen_options o ON o.screen_id = p.screen_id
+         LEFT JOIN browse_history_order t ON t.member_id = b.member_id AND t.post_id = b.post_id
          WHERE b.member_id = $1
-         ORDER BY b.viewed_at DESC, b.visit_order DESC
+         ORDER BY b.viewed_at DESC, t.turn DESC
          LIMIT $2 OFFSET $3`,
         [memberId, size, (number - 1) * size],
       )

@@ -32,8 +32,9 @@ export function createFavouriteQueries(sql: Sql, { clock }: PgBoard): FavouriteQ
          FROM favourites f
          JOIN posts p ON p.post_id = f.post_id AND p.deleted = 0
          LEFT JOIN screen_options o ON o.screen_id = p.screen_id
+         LEFT JOIN favourite_order t ON t.member_id = f.member_id AND t.post_id = f.post_id
          WHERE f.member_id = $1
-         ORDER BY f.created_at DESC, f.collect_order DESC
+         ORDER BY f.created_at DESC, t.turn DESC
          LIMIT $2 OFFSET $3`,
         [memberId, size, (number - 1) * size],
       )

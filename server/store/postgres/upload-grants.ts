@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { digest } from '../../secret-digest'
 import type { UploadGrantQueries } from '../upload-grants'
 import type { PgBoard } from './board'
+import { holdLock } from './locks'
 import type { Sql } from './sql'
 
 // A grant dies with its session: signed out, or signed out everywhere by a password change.
 const sessionLasts = `EXISTS (SELECT 1 FROM sessions
   WHERE sessions.key_digest = upload_grants.session_digest AND sessions.revoked_at IS NULL)`
 
-export function createUploadGrantQueries(sql: Sql, { clock }: PgBoard): UploadGrantQueries {
+export function createUploadGrantQueries(sql: Sql, board: PgBoard): UploadGrantQueries {
+  const { clock } = board
   return {
     async issue(memberId, key, lifetimeMs) {
       const token = randomBytes(32).toString('base64url')
@@ -39,6 +41,8 @@ export function createUploadGrantQueries(sql: Sql, { clock }: PgBoard): UploadGr
       return rows[0]?.member_id ?? null
     },
     async issuedSince(memberId, since) {
+      // Inside the issue of a grant, the count and the new grant are one step for the member.
+      await holdLock(sql, board, `grants-of:${memberId}`)
       const { rows } = await sql.query<{ n: number }>(
         'SELECT COUNT(*) AS n FROM upload_grants WHERE member_id = $1 AND created_at > $2',
         [memberId, since],

@@ -1,4 +1,4 @@
-import pg from 'pg'
+import type pg from 'pg'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { checkRegistrationLimit } from '../../actions/account-rules'
 import type { ActionDeps } from '../../actions/deps'
@@ -7,8 +7,8 @@ import { useSmsCode } from '../../actions/verification-codes'
 import { Refusal } from '../../protocol'
 import { createUploadQuotas, defaultPhotoLimits } from '../../upload-quotas'
 import type { Store } from '../store'
+import { databaseAddress, freshDatabase } from '../../test-postgres'
 import { openPool } from './database'
-import { migrate } from './migrations'
 import { createPgStore } from './store'
 
 const serverAddress = process.env.TEST_DATABASE_URL
@@ -17,21 +17,14 @@ const clock = () => now
 /** As many requests at once as make a lost race show every time. */
 const racers = 8
 
-const databaseAddress = (name: string) => {
-  const address = new URL(serverAddress!)
-  address.pathname = `/${name}`
-  return address.toString()
-}
-
 const atOnce = <T>(step: () => Promise<T>) => Promise.allSettled(Array.from({ length: racers }, step))
 const kept = <T>(outcomes: PromiseSettledResult<T>[]) =>
   outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []))
 const refusals = <T>(outcomes: PromiseSettledResult<T>[]) =>
   outcomes.flatMap((outcome) => (outcome.status === 'rejected' && outcome.reason instanceof Refusal ? [outcome.reason.message] : []))
 
-describe.skipIf(!serverAddress)('steps that two processes take at once on PostgreSQL', () => {
-  const name = `pgmembers_races_${process.pid}`
-  let admin: pg.Pool
+describe.skipIf(!serverAddress)('the members’ queries on PostgreSQL', () => {
+  let database: ReturnType<typeof freshDatabase>
   let pool: pg.Pool
   let store: Store
   let memberId: number
@@ -42,11 +35,9 @@ describe.skipIf(!serverAddress)('steps that two processes take at once on Postgr
     Number((await pool.query<{ n: string }>(`SELECT COUNT(*) AS n FROM (${text}) AS counted`, values)).rows[0].n)
 
   beforeAll(async () => {
-    admin = new pg.Pool({ connectionString: serverAddress, max: 1 })
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.query(`CREATE DATABASE ${name}`)
-    pool = openPool(databaseAddress(name), { size: racers + 4 })
-    await migrate(pool)
+    database = freshDatabase(serverAddress!, 'tables')
+    await database.made
+    pool = openPool(databaseAddress(serverAddress!, database.name), { size: racers + 4 })
     // Every racer finds a connection open and waiting, so that none of them starts late.
     const connections = await Promise.all(Array.from({ length: racers + 4 }, () => pool.connect()))
     for (const connection of connections) connection.release()
@@ -55,8 +46,7 @@ describe.skipIf(!serverAddress)('steps that two processes take at once on Postgr
 
   afterAll(async () => {
     await pool?.end()
-    await admin?.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin?.end()
+    await database?.drop()
   })
 
   beforeEach(async () => {
@@ -237,6 +227,37 @@ describe.skipIf(!serverAddress)('steps that two processes take at once on Postgr
     )
     expect(checks).toBe(1)
     expect(refusals(outcomes)).toHaveLength(racers - 1)
+  })
+
+  // Two collections, or two visits, within one millisecond: the later one is listed first, as SQLite lists them.
+  it.each([
+    {
+      list: 'favourites',
+      // A post already collected is given up and collected again.
+      act: async (postId: number) => {
+        if (!(await store.favourites.toggle(memberId, postId))) await store.favourites.toggle(memberId, postId)
+      },
+      ids: async () => (await store.favourites.pageOf(memberId, { number: 1, size: 10 })).rows.map((row) => row.post_id),
+    },
+    {
+      list: 'browsing history',
+      act: (postId: number) => store.browseHistory.record(memberId, postId),
+      ids: async () => (await store.browseHistory.pageOf(memberId, { number: 1, size: 10 })).rows.map((row) => row.post_id),
+    },
+  ])('lists the $list of one millisecond in the order they were made, a repeat first', async ({ act, ids }) => {
+    const posts = [postId]
+    for (const title of ['二', '三', '四']) {
+      const { rows } = await pool.query<{ post_id: number }>(
+        'INSERT INTO posts (member_id, section_id, title, created_at) SELECT member_id, section_id, $2, $3 FROM posts WHERE post_id = $1 RETURNING post_id',
+        [postId, title, now],
+      )
+      posts.push(rows[0].post_id)
+    }
+    for (const post of posts) await act(post)
+    expect(await ids()).toEqual([...posts].reverse())
+    // Collected again, or visited again, the first one moves to the top.
+    await act(posts[0])
+    expect(await ids()).toEqual([posts[0], posts[3], posts[2], posts[1]])
   })
 
   it('answers toggles of one favourite sent at once as if one came after the other', async () => {
