@@ -1,6 +1,7 @@
 // npx tsx bench/list-backends.ts [postgres://…] [posts]: the hot lists on SQLite and on PostgreSQL
 // side by side, on the same board (laid as the benchmark lays it, then copied across). Each list is
-// asked afresh (a viewer of its own, so nothing remembered answers it) and remembered; the figures
+// asked afresh (a viewer of its own, so nothing remembered answers it), after a view of another post
+// (the total remembered, the page read again) and remembered; the figures
 // are medians in milliseconds. The PostgreSQL database it makes is dropped at the end, unless
 // KEEP_DATABASE is set.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -32,15 +33,28 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 // A viewer of no member, so with no blacklist: the same list, under a key nothing has remembered.
 let viewers = 10_000_000
 
-async function measure(store: Store, query: ThemeListQuery): Promise<{ fresh: number; remembered: number }> {
+interface Figures {
+  /** Nothing remembered: the total counted, the page read. */
+  fresh: number
+  /** After a view elsewhere on the board: the total remembered, the page read again. */
+  afterView: number
+  remembered: number
+}
+
+async function measure(store: Store, query: ThemeListQuery, viewedPostId: number): Promise<Figures> {
   const fresh: number[] = []
   for (let run = 0; run < freshRuns; run += 1) {
     const viewerId = (viewers += 1)
     fresh.push(await timed(() => store.themes.list({ ...query, filter: { ...query.filter, viewerId } })))
   }
+  const afterView: number[] = []
+  for (let run = 0; run < freshRuns; run += 1) {
+    await store.themes.countView(viewedPostId)
+    afterView.push(await timed(() => store.themes.list(query)))
+  }
   const remembered: number[] = []
   for (let run = 0; run < rememberedRuns; run += 1) remembered.push(await timed(() => store.themes.list(query)))
-  return { fresh: median(fresh.slice(1)), remembered: median(remembered.slice(1)) }
+  return { fresh: median(fresh.slice(1)), afterView: median(afterView.slice(1)), remembered: median(remembered.slice(1)) }
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'list-backends-'))
@@ -91,15 +105,17 @@ try {
     ['nearest of a city', { filter: { cityId: city.cityId }, order: { kind: 'nearest', lat: city.lat, lon: city.lon }, page }],
     ['nearest, third page', { filter: {}, order: { kind: 'nearest', lat: city.lat, lon: city.lon }, page: { number: 3, size: 10 } }],
   ]
-  process.stdout.write(`\n${'list'.padEnd(36)} ${'SQLite fresh'.padStart(13)} ${'PG fresh'.padStart(10)} ${'SQLite kept'.padStart(12)} ${'PG kept'.padStart(9)}\n`)
+  // A post of another city, viewed between the lists asked after a view.
+  const viewed = db.prepare('SELECT post_id FROM posts WHERE deleted = 0 AND city_id <> ? ORDER BY post_id LIMIT 1').pluck().get(city.cityId) as number
+  const columns = ['SQLite fresh', 'PG fresh', 'SQLite viewed', 'PG viewed', 'SQLite kept', 'PG kept']
+  process.stdout.write(`\n${'list'.padEnd(32)} ${columns.map((column) => column.padStart(13)).join(' ')}\n`)
   for (const [name, query] of lists) {
     const [a, b] = [await sqlite.themes.list(query), await postgres.themes.list(query)]
     if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error(`the two boards answer “${name}” differently`)
-    const onSqlite = await measure(sqlite, query)
-    const onPostgres = await measure(postgres, query)
-    process.stdout.write(
-      `${name.padEnd(36)} ${onSqlite.fresh.toFixed(3).padStart(13)} ${onPostgres.fresh.toFixed(3).padStart(10)} ${onSqlite.remembered.toFixed(4).padStart(12)} ${onPostgres.remembered.toFixed(4).padStart(9)}\n`,
-    )
+    const onSqlite = await measure(sqlite, query, viewed)
+    const onPostgres = await measure(postgres, query, viewed)
+    const figures = [onSqlite.fresh, onPostgres.fresh, onSqlite.afterView, onPostgres.afterView, onSqlite.remembered, onPostgres.remembered]
+    process.stdout.write(`${name.padEnd(32)} ${figures.map((figure) => figure.toFixed(3).padStart(13)).join(' ')}\n`)
   }
   db.close()
   await pool.end()

@@ -21,11 +21,11 @@ import {
   type Change,
   type PostDraft,
 } from '../sqlite/theme-list-cases'
+import { databaseAddress as databaseAddressOf, freshDatabase, testDatabaseUrl } from '../../test-postgres'
 import { openPool } from './database'
-import { migrate } from './migrations'
 import { createPgStore } from './store'
 
-const address = process.env.TEST_DATABASE_URL
+const address = testDatabaseUrl()
 
 /**
  * Twin boards: a SQLite one, which the plain reference query reads, and one on PostgreSQL, whose
@@ -147,23 +147,23 @@ async function changeBoth(twins: Twins, step: Change): Promise<void> {
 }
 
 describe.skipIf(!address)('the post lists on PostgreSQL against the plain query on SQLite', () => {
-  const databaseName = `pglists_lists_${process.pid}_${Date.now()}`
   let twins: Twins | undefined
   let databaseAddress: string
+  let database: ReturnType<typeof freshDatabase>
 
   beforeAll(async () => {
-    const server = new pg.Client(address)
-    await server.connect()
-    await server.query(`CREATE DATABASE ${databaseName}`)
-    await server.end()
-    const url = new URL(address!)
-    url.pathname = `/${databaseName}`
-    databaseAddress = url.toString()
-    const pool = openPool(databaseAddress, { size: 1 })
+    // The run's bare template: the tables, the lists' own structures, no rows.
+    database = freshDatabase(address!, 'tables')
+    await database.made
+    databaseAddress = databaseAddressOf(address!, database.name)
     // A throw-away board: its commits need not wait for the disk.
-    await pool.query(`ALTER DATABASE ${databaseName} SET synchronous_commit = off`)
-    await migrate(pool)
-    await pool.end()
+    const admin = new pg.Client(address!)
+    await admin.connect()
+    try {
+      await admin.query(`ALTER DATABASE ${database.name} SET synchronous_commit = off`)
+    } finally {
+      await admin.end()
+    }
   })
 
   afterEach(async () => {
@@ -171,12 +171,7 @@ describe.skipIf(!address)('the post lists on PostgreSQL against the plain query 
     twins = undefined
   })
 
-  afterAll(async () => {
-    const server = new pg.Client(address)
-    await server.connect()
-    await server.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`)
-    await server.end()
-  })
+  afterAll(() => database.drop())
 
   it('answer every filter, order and page the same, also after the boards change', async () => {
     await fc.assert(
@@ -253,6 +248,18 @@ describe.skipIf(!address)('the post lists on PostgreSQL against the plain query 
       const order: ThemeOrder = { kind: 'nearest', lat: centre.lat + gridStep / 3, lon: centre.lon }
       await expectSameList(twins, { filter: {}, order, page })
     })
+  })
+
+  // SQLite keeps NaN as no value at all; PostgreSQL would keep it as a number beyond every other.
+  it.each([
+    ['latitude', { lat: Number.NaN, lon: 106.5 }],
+    ['longitude', { lat: 29.5, lon: Number.NaN }],
+  ])('place a post whose %s is not a number among the posts without a position', async (_case, position) => {
+    twins = await layTwins(databaseAddress)
+    const [draft, other] = fc.sample(postDraft, { numRuns: 2, seed: 3 })
+    await publishBoth(twins, { ...draft, position })
+    await publishBoth(twins, { ...other, position: { lat: 29.56, lon: 106.55 } })
+    await expectSameList(twins, { filter: {}, order: { kind: 'nearest', lat: 29.5, lon: 106.5 } })
   })
 
   describe('a change made beside this process', () => {

@@ -58,9 +58,11 @@ const orderClauses: Record<KeyedOrder, string> = {
   newest: 'p.created_at DESC, p.post_id DESC',
 }
 
+// A card's photos come with it, in one round trip.
 const cardColumns = `
   p.post_id, p.member_id, m.avatar AS member_avatar, m.nickname AS member_name,
-  p.section_id, s.name AS section_name, p.title, p.content, p.address, p.created_at, p.views`
+  p.section_id, s.name AS section_name, p.title, p.content, p.address, p.created_at, p.views, NULL::float8 AS distance_km,
+  ARRAY(SELECT f.path FROM post_photos f WHERE f.post_id = p.post_id ORDER BY f.position) AS photo_paths`
 const cardJoins = `
   JOIN members m ON m.member_id = p.member_id
   JOIN sections s ON s.section_id = p.section_id`
@@ -145,13 +147,6 @@ interface Answer {
   list: ThemeList
 }
 
-/** A card's row before its photos are read. */
-type CardRow = Omit<ThemeCardRow, 'photo_paths'>
-
-interface ListOfRows {
-  rows: CardRow[]
-  total: number
-}
 
 /** What the lists of one store remember, across its transactions. */
 interface ListMemory {
@@ -173,8 +168,6 @@ function listMemoryOf(board: PgBoard): ListMemory {
   return memory
 }
 
-const empty: ListOfRows = { rows: [], total: 0 }
-
 /**
  * The post lists. A list without a keyword reads its page in the order's keys (the nearest order
  * from `posts_by_globe_point`, nearest first); a list with a keyword finds its posts once through
@@ -188,10 +181,10 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
   const inTransaction = sql !== board.pool
 
   /** The cards of posts in the order given, with their distances in the nearest order. */
-  async function cards(postIds: readonly number[], distances?: ReadonlyMap<number, number>): Promise<CardRow[]> {
+  async function cards(postIds: readonly number[], distances?: ReadonlyMap<number, number>): Promise<ThemeCardRow[]> {
     if (postIds.length === 0) return []
-    const { rows } = await sql.query<CardRow>(
-      `SELECT ${cardColumns}, NULL::float8 AS distance_km FROM posts p ${cardJoins} WHERE p.post_id = ANY ($1::bigint[])`,
+    const { rows } = await sql.query<ThemeCardRow>(
+      `SELECT ${cardColumns} FROM posts p ${cardJoins} WHERE p.post_id = ANY ($1::bigint[])`,
       [postIds],
     )
     const byId = new Map(rows.map((row) => [row.post_id, row]))
@@ -232,8 +225,8 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
   async function inKeyedOrder(kind: KeyedOrder, filter: ThemeFilter, where: Condition, window: Window | null, generation: Generation | null) {
     const [limit, offset] = after(where, 2)
     const [{ rows }, { total }] = await Promise.all([
-      sql.query<CardRow>(
-        `SELECT ${cardColumns}, NULL::float8 AS distance_km
+      sql.query<ThemeCardRow>(
+        `SELECT ${cardColumns}
          FROM posts p ${cardJoins}
          WHERE ${where.sql}
          ORDER BY ${orderClauses[kind]}
@@ -341,7 +334,7 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
     return nearest.posts
   }
 
-  async function fromKeywordPosts(found: KeywordPosts, order: ThemeOrder, window: Window | null): Promise<ListOfRows> {
+  async function fromKeywordPosts(found: KeywordPosts, order: ThemeOrder, window: Window | null): Promise<ThemeList> {
     const total = found.posts.length
     const { offset, end } = window ?? { offset: 0, end: total }
     if (order.kind !== 'nearest') {
@@ -358,23 +351,10 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
     return { rows: await cards([...placed.map((post) => post.postId), ...unplacedIds], distances), total }
   }
 
-  async function withPhotos(list: ListOfRows): Promise<ThemeList> {
-    const rows = list.rows.map((row) => ({ ...row, photo_paths: [] as string[] }))
-    if (rows.length > 0) {
-      const byId = new Map(rows.map((row) => [row.post_id, row]))
-      const { rows: photos } = await sql.query<{ post_id: number; path: string }>(
-        'SELECT post_id, path FROM post_photos WHERE post_id = ANY ($1::bigint[]) ORDER BY post_id, position',
-        [rows.map((row) => row.post_id)],
-      )
-      for (const { post_id, path } of photos) byId.get(post_id)!.photo_paths.push(path)
-    }
-    return { rows, total: list.total }
-  }
-
-  async function freshList(query: ThemeListQuery, generation: Generation | null): Promise<ListOfRows> {
+  async function freshList(query: ThemeListQuery, generation: Generation | null): Promise<ThemeList> {
     const { filter, order, page } = query
     const where = whereClause(filter)
-    if (!where) return empty
+    if (!where) return { rows: [], total: 0 }
     const window = page ? { offset: (page.number - 1) * page.size, end: page.number * page.size } : null
     if (filter.keyword) return fromKeywordPosts(await keywordPostsOf(filter, where, generation, order.kind), order, window)
     if (order.kind === 'nearest') return nearestOfFilter(filter, where, order.lat, order.lon, window, generation)
@@ -383,12 +363,12 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
 
   return {
     async list(query) {
-      if (inTransaction) return withPhotos(await freshList(query, null))
+      if (inTransaction) return freshList(query, null)
       const { listed, viewed, shown } = await memory.generations.current()
       const key = JSON.stringify(query)
       const known = remembered(memory.answers, key)
       if (known?.shown === shown) return known.list
-      const list = await withPhotos(await freshList(query, { listed, viewed }))
+      const list = await freshList(query, { listed, viewed })
       if (list.rows.length <= mostCardsInAnswer) {
         memory.answers.set(key, { shown, list })
         forgetOldest(memory.answers, mostAnswers)

@@ -3,6 +3,9 @@ import type { PgBoard } from './board'
 import type { Sql } from './sql'
 import { createThemeLister } from './theme-list'
 
+/** A latitude or longitude as SQLite keeps it: NaN is no position at all. */
+const positionOf = (degrees: number | null) => (degrees === null || Number.isNaN(degrees) ? null : degrees)
+
 export function createThemeQueries(sql: Sql, board: PgBoard): ThemeQueries {
   const lister = createThemeLister(sql, board)
 
@@ -29,8 +32,8 @@ export function createThemeQueries(sql: Sql, board: PgBoard): ThemeQueries {
           theme.title,
           theme.content,
           theme.address,
-          theme.lat,
-          theme.lon,
+          positionOf(theme.lat),
+          positionOf(theme.lon),
           theme.areaId,
           theme.cityId,
           theme.countyId,
