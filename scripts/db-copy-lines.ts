@@ -24,7 +24,7 @@ export function reportLines(report: Extract<CopyReport, { outcome: 'copied' }>, 
   if (absent.length > 0) lines.push(`源照片文件夹里找不到板上提到的 ${absent.length} 个照片文件（如 ${absent[0]}），没有复制它们`)
   if (report.cleaned.length > 0) {
     const tables = report.cleaned.map(({ table, values }) => `${table} ${values} 个`).join('，')
-    lines.push(`PostgreSQL 的文字存不下 U+0000，复制时去掉了它：${tables}`)
+    lines.push(`PostgreSQL 存不下的字符（U+0000、半个代理对）复制时去掉或换成了 U+FFFD：${tables}`)
   }
   const unequal = rows.filter(([, source, target]) => source !== target)
   const rowCount = report.tables.reduce((sum, { source }) => sum + source, 0)

@@ -19,7 +19,7 @@ interface Run {
 function dbCopy(args: string[], env: Record<string, string>): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/db-copy.ts', ...args], {
-      env: { ...process.env, NODE_ENV: '', ...env },
+      env: { ...process.env, NODE_ENV: '', DATABASE_URL: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stdout = ''
@@ -48,7 +48,7 @@ describe('npm run db:copy', () => {
 
   it.each([
     ['without a target', () => ['--from', board], /用法：npm run db:copy -- --from/],
-    ['with a target that is no PostgreSQL address', () => ['--from', board, '--to', 'mysql://127.0.0.1/board'], /--to 要是 postgres:\/\/ 开头的地址/],
+    ['with a target that is no PostgreSQL address', () => ['--from', board, '--to', 'mysql://board:secret@127.0.0.1/board'], /--to 要是 postgres:\/\/ 开头的地址：mysql:\/\/board:\*\*\*@127/],
     ['with a source that is not there', () => ['--from', join(folder, 'none.db'), '--to', 'postgres://127.0.0.1/board'], /打不开源数据库 .*none\.db/],
     ['with a photo folder that is not there', () => ['--from', board, '--to', 'postgres://127.0.0.1/board', '--photos-from', join(folder, 'none')], /找不到源照片文件夹/],
     ['with a target that does not answer', () => ['--from', board, '--to', 'postgres://postgres@127.0.0.1:1/board', '--photos-from', photoDir], /连不上目标库/],
@@ -69,7 +69,7 @@ describe('npm run db:copy', () => {
       await admin?.end()
     })
 
-    it('copies the board, prints a line per step and the counts of both sides, and exits 0', async () => {
+    it('copies the board, prints a line per step and the counts of both sides, and exits 0, and again finds the copy whole', async () => {
       await admin!.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
       await admin!.query(`CREATE DATABASE "${name}"`)
       const target = new URL(serverAddress!)
@@ -84,7 +84,8 @@ describe('npm run db:copy', () => {
       expect(run.stdout.trimEnd().split('\n').at(-1)).toMatch(/^两边相符：\d+ 张表共 \d+ 行，照片 1 个，用时/)
       expect(existsSync(join(targetPhotos, 'seed', 'display', 'avatar-1.jpg'))).toBe(true)
 
-      const again = await dbCopy(['--from', board, '--to', target.toString(), '--photos-from', photoDir], { PHOTO_DIR: targetPhotos })
+      // Without --to, the service's own database.
+      const again = await dbCopy(['--from', board, '--photos-from', photoDir], { PHOTO_DIR: targetPhotos, DATABASE_URL: target.toString() })
       expect(again.code).toBe(0)
       expect(again.stdout).toContain('（目标库早已是它的完整副本）')
     })

@@ -1,4 +1,5 @@
 // npm run db:copy -- --from data/board.db --to postgres://… [--photos-from data/photos]
+// (without --to, the DATABASE_URL of the service's settings)
 //
 // Moves a SQLite board into an empty PostgreSQL database, and its photos into the photo store
 // that the service's settings choose. Stopped (Ctrl-C, a crash), the same command goes on where
@@ -12,11 +13,11 @@ import type { PhotoStore } from '../server/photos/photo-store'
 import { publicAddresses } from '../server/public-address'
 import { readSettings, StartRefusal, type StartSettings } from '../server/settings'
 import { copyBoard, CopyFault, CopyRefusal, type CopyProgress, type PhotoMove } from '../server/store/postgres/copy-board'
-import { isPostgresAddress, openPool } from '../server/store/postgres/database'
+import { isPostgresAddress, openPool, shownAddress } from '../server/store/postgres/database'
 import { progressLine, reportLines } from './db-copy-lines'
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
-const usage = '用法：npm run db:copy -- --from 板的 SQLite 文件 --to postgres://… [--photos-from 照片文件夹]'
+const usage = '用法：npm run db:copy -- --from 板的 SQLite 文件 --to postgres://…（不写时用 DATABASE_URL） [--photos-from 照片文件夹]'
 
 function argumentsOf(args: string[]) {
   try {
@@ -26,8 +27,8 @@ function argumentsOf(args: string[]) {
   }
 }
 
-/** The photo store the service would use with these settings, ready as the service makes it. */
-function servicePhotoStore(settings: StartSettings): { store: PhotoStore; folder: string } {
+/** The photo store the service would use with these settings, ready as the service makes it; its folder when it is one. */
+function servicePhotoStore(settings: StartSettings): { store: PhotoStore; folder: string | null } {
   mkdirSync(settings.photoDir, { recursive: true })
   const addressOf = publicAddresses(settings.publicOrigin ?? 'http://127.0.0.1')
   return { store: createPhotoFolder(settings.photoDir, addressOf), folder: settings.photoDir }
@@ -59,9 +60,11 @@ function progressWriter(stream: NodeJS.WriteStream): { write(progress: CopyProgr
 
 async function main(): Promise<number> {
   const values = argumentsOf(process.argv.slice(2))
-  if (!values.from || !values.to) throw new CopyRefusal(usage)
-  if (!isPostgresAddress(values.to)) throw new CopyRefusal(`--to 要是 postgres:// 开头的地址：${values.to}`)
   const settings = readSettings(process.env, projectRoot)
+  // Without --to, the database that the service's own settings name.
+  const to = values.to ?? settings.databaseUrl
+  if (!values.from || !to) throw new CopyRefusal(usage)
+  if (!isPostgresAddress(to)) throw new CopyRefusal(`--to 要是 postgres:// 开头的地址：${shownAddress(to)}`)
 
   let source: Database.Database
   try {
@@ -74,7 +77,7 @@ async function main(): Promise<number> {
   const photosFrom = values['photos-from'] ?? settings.photoDir
   if (!existsSync(photosFrom)) throw new CopyRefusal(`找不到源照片文件夹 ${photosFrom}：用 --photos-from 指出板的照片所在的文件夹`)
   const target = servicePhotoStore(settings)
-  const photos: PhotoMove | null = samePlace(photosFrom, target.folder)
+  const photos: PhotoMove | null = target.folder !== null && samePlace(photosFrom, target.folder)
     ? null
     : { from: createPhotoFolder(photosFrom, publicAddresses('http://127.0.0.1')), to: target.store }
   if (!photos) console.error(`照片留在原处：${target.folder} 就是服务的照片文件夹`)
@@ -82,13 +85,15 @@ async function main(): Promise<number> {
     throw new CopyRefusal(`照片存不进服务的照片库：${error.message}`)
   })
 
-  const pool = openPool(values.to, { size: 4, applicationName: 'board-copy' })
+  const pool = openPool(to, { size: 4, applicationName: 'board-copy' })
   const stop = new AbortController()
-  process.on('SIGINT', () => {
+  const stopping = () => {
     if (stop.signal.aborted) process.exit(130)
     stop.abort()
     console.error('\n正在停下：写完这一批就停（再按一次 Ctrl-C 立刻退出，下次运行也能接着复制）')
-  })
+  }
+  process.on('SIGINT', stopping)
+  process.on('SIGTERM', stopping)
 
   const started = performance.now()
   const progress = progressWriter(process.stderr)

@@ -25,7 +25,7 @@ const absentKey = 'seed/thumbs/banner-3.jpg'
 
 // Beside the demo board: a member without a number, what members leave behind, an uploaded photo
 // with its copies and one still without, a time beyond the doubles' exact integers, and texts with
-// U+0000, which SQLite keeps and PostgreSQL cannot.
+// U+0000 or half a surrogate pair, which SQLite keeps and PostgreSQL cannot.
 const moreRows = `
   INSERT INTO members (member_id, mobile, nickname, avatar, wechat_openid, created_at, registered_from)
     VALUES (900, NULL, '微信会员 🌿 "引号"', 'photos/${uploaded}', 'wx-openid-1', 1768449600000, '10.0.0.9');
@@ -47,6 +47,7 @@ const moreRows = `
     WHERE post_id = (SELECT min(post_id) FROM posts);
   UPDATE posts SET title = '出租' || char(0) || '车位', field_values = '{"价格":"面\\u0000议"}'
     WHERE post_id = (SELECT max(post_id) FROM posts);
+  UPDATE posts SET field_values = '{"价格":"\\ud800"}' WHERE post_id = (SELECT min(post_id) + 1 FROM posts);
   UPDATE feedback SET content = content || char(0);
 `
 
@@ -77,7 +78,7 @@ const photoFolder = (folder: string) => createPhotoFolder(folder, publicAddresse
 // Integers as text; texts as PostgreSQL holds them.
 const asCopied = (value: unknown) => {
   if (typeof value === 'bigint') return String(value)
-  return typeof value === 'string' ? value.replaceAll('\u0000', '').replaceAll('\\u0000', '') : value
+  return typeof value === 'string' ? value.replaceAll('\u0000', '').replaceAll('\\u0000', '').replaceAll('\\ud800', '\ufffd') : value
 }
 
 /** Every row of every data table, in one order on both sides. */
@@ -172,7 +173,7 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
 
     expect(report.equal).toBe(true)
     expect(report.before).toBe('nothing')
-    expect(report.cleaned).toEqual([{ table: 'feedback', values: 1 }, { table: 'posts', values: 2 }])
+    expect(report.cleaned).toEqual([{ table: 'feedback', values: 1 }, { table: 'posts', values: 3 }])
     const source = sqliteRows(laid.sourcePath)
     expect(report.tables.map(({ table }) => table).sort()).toEqual(Object.keys(source).sort())
     for (const count of report.tables) expect(count, count.table).toEqual({ table: count.table, source: source[count.table].length, target: source[count.table].length })
@@ -274,6 +275,14 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
       /别的表（orders）/,
     ],
     [
+      'the tables of a newer service',
+      async (_laid: Fixture, pool: Pool) => {
+        await migrate(pool)
+        await pool.query(`INSERT INTO schema_migrations (series, version, applied_at) VALUES ('base', 99, 0)`)
+      },
+      /目标库的表没能建好：.*比服务认识的版本 \d+ 新/,
+    ],
+    [
       "another board's copy under way",
       async (_laid: Fixture, pool: Pool) => {
         const other = await fixture()
@@ -303,11 +312,21 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
       },
       /源数据库的版本是 3/,
     ],
+    [
+      'a copy that another run is writing',
+      async (_laid: Fixture, pool: Pool) => {
+        const other = await pool.connect()
+        await other.query(`SELECT pg_advisory_lock(hashtext('board_copy'))`)
+        return () => other.release(true)
+      },
+      /另一个复制正在写这个目标库/,
+    ],
   ])('refuses a target holding %s, in one line', async (_case, prepare, reason) => {
     const laid = await fixture()
     const { pool } = await emptyTarget()
-    await prepare(laid, pool)
+    const release = await prepare(laid, pool)
     const refusal = await run(laid, pool).catch((error: Error) => error)
+    if (release) release()
     expect(refusal).toBeInstanceOf(CopyRefusal)
     expect((refusal as Error).message).toMatch(reason)
     expect((refusal as Error).message).not.toContain('\n')

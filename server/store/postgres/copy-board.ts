@@ -5,7 +5,7 @@ import { copyPhoto, countPhotos, inGroups, photoKeys, type PhotoCounts } from '.
 import { CopyFault, CopyRefusal } from './copy-refusal'
 import { migrate } from './migrations'
 import { keyOf, readSqliteSource, type CopiedValue, type SourceTable, type SqliteSource } from './copy-source'
-import { withoutNul } from './copy-text'
+import { fitForPostgres } from './copy-text'
 import {
   advanceSequences,
   countRows,
@@ -74,7 +74,7 @@ export type CopyReport =
       tables: TableCount[]
       /** Null when the photos stayed where they are. */
       photos: PhotoCounts | null
-      /** The texts, by table, that this run copied without the U+0000 that PostgreSQL cannot hold. */
+      /** The texts, by table, that this run copied without what PostgreSQL cannot hold (U+0000, half a surrogate pair). */
       cleaned: { table: string; values: number }[]
       /** Every table, and the photos, count the same on both sides. */
       equal: boolean
@@ -92,7 +92,9 @@ async function layTarget(target: Pool): Promise<void> {
   if (names.length > 0 && !names.includes('schema_migrations')) {
     throw new CopyRefusal(`目标库里有别的表（${names.slice(0, 3).join(', ')}${names.length > 3 ? ' 等' : ''}），不是这个服务的库：请换一个空的目标库`)
   }
-  await migrate(target)
+  await migrate(target).catch((error: Error) => {
+    throw new CopyRefusal(`目标库的表没能建好：${error.message}`)
+  })
 }
 
 /** Refuses a target that holds anything but this source's copy; says how much of it is there. */
@@ -184,7 +186,7 @@ function cleanRows(rows: CopiedValue[][]): number {
   let cleaned = 0
   for (const row of rows) {
     for (const [place, value] of row.entries()) {
-      const clean = withoutNul(value)
+      const clean = fitForPostgres(value)
       if (clean === null) continue
       row[place] = clean
       cleaned += 1
@@ -194,8 +196,8 @@ function cleanRows(rows: CopiedValue[][]): number {
 }
 
 /**
- * Copies the rows of one table after those already copied; answers how many texts lost a U+0000,
- * or null when stopped.
+ * Copies the rows of one table after those already copied; answers how many texts had to change
+ * for PostgreSQL, or null when stopped.
  */
 async function copyTable(
   reader: SqliteSource,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { schemaVersion } from '../sqlite/migrations'
 import { CopyRefusal } from './copy-refusal'
 
@@ -93,7 +93,14 @@ export function readSqliteSource(db: Database): SqliteSource {
   db.exec('BEGIN')
   try {
     const tables = dataTables(db)
-    const select = (table: SourceTable, after: boolean) =>
+    const prepared = new Map<string, Statement>()
+    const select = (table: SourceTable, after: boolean) => {
+      const name = `${table.name} ${after}`
+      const statement = prepared.get(name) ?? selectOf(table, after)
+      prepared.set(name, statement)
+      return statement
+    }
+    const selectOf = (table: SourceTable, after: boolean) =>
       db
         .prepare(
           `SELECT ${table.columns.map(quoted).join(', ')} FROM ${quoted(table.name)}` +

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { withoutNul } from './copy-text'
+import { fitForPostgres } from './copy-text'
 
-describe('a text as PostgreSQL can hold it', () => {
+describe('a text as PostgreSQL holds it', () => {
   it.each([
     ['a plain text', '二手自行车', null],
     ['a number', 42, null],
@@ -12,7 +12,9 @@ describe('a text as PostgreSQL can hold it', () => {
     ['a JSON document with a backslash typed before u0000', '{"说明":"\\\\u0000"}', null],
     ['a text that only looks like an escape', '见 \\u0000 说明', null],
     ['a broken JSON document', '{"a":"\\u0000"', null],
+    ['a JSON document with half a surrogate pair', '{"a":"x\\ud800","b":"\\udc00y"}', '{"a":"x\ufffd","b":"\ufffdy"}'],
+    ['a JSON document with a whole surrogate pair', '{"a":"\\ud83d\\ude00"}', null],
   ])('leaves %s as PostgreSQL takes it', (_case, value, expected) => {
-    expect(withoutNul(value)).toBe(expected)
+    expect(fitForPostgres(value)).toBe(expected)
   })
 })
