@@ -9,10 +9,11 @@ import { freePort, peakResidentBytes, resetPeakResident, startServer, stopServer
 import { signInDemoMember } from './sign-in'
 import { laySoakBoard } from './soak-board'
 import { postgresSoakDatabase, sqliteSoakDatabase, type Backend, type SoakDatabase } from './soak-database'
-import { countsBefore, missingWrites, newLedger, type MemberLedger } from './soak-ledger'
+import { countsBefore, missingWrites, type MemberLedger } from './soak-ledger'
+import { startLoad } from './soak-load'
 import { heapProbeEnv, readMemory, sampleResident, type MemoryReading } from './soak-memory'
-import { Tally, type Traffic } from './soak-traffic'
-import { runLanes, type Lane, type Workload } from './soak-workload'
+import type { Tally } from './soak-traffic'
+import type { Workload } from './soak-workload'
 import { median } from './stats'
 import { connections } from './throughput'
 import { noisePng } from './upload'
@@ -100,12 +101,8 @@ const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 // Counted, and far above what 64 connections send in a minute.
 const countedRequests = { RATE_LIMIT_PER_ADDRESS: '1000000000', RATE_LIMIT_PER_MEMBER: '1000000000' }
 
-async function loadFor(seconds: number, lanes: readonly Lane[], origin: string, workload: Workload): Promise<{ tally: Tally; seconds: number }> {
-  const traffic: Traffic = { origin, tally: new Tally() }
-  const start = performance.now()
-  await runLanes(lanes, traffic, workload, start + seconds * 1000)
-  return { tally: traffic.tally, seconds: (performance.now() - start) / 1000 }
-}
+/** The threads that send the load, each with its share of the connections. */
+const loadThreads = 4
 
 /** After the idle time, several readings a second apart, each after a full collection; the median of each. */
 async function settledMemory(service: Server, probePort: number, durations: Durations): Promise<MemoryReading> {
@@ -172,68 +169,75 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
     const memberIds = [board.demoMemberId, ...board.members.map((member) => member.memberId)]
     const keys = [await signInDemoMember(service.origin), ...board.members.map((member) => member.key)]
-    const lanes: Lane[] = keys.map((key, index) => ({ index, key, ownTitles: new Set(), published: 0, reported: new Set(), ledger: newLedger() }))
     const reader = await database.reader()
-    const ledgers: MemberLedger[] = []
+    const counted: MemberLedger['before'][] = []
     try {
-      for (const [index, lane] of lanes.entries()) ledgers.push({ memberId: memberIds[index], ledger: lane.ledger, before: await countsBefore(reader, memberIds[index]) })
+      for (const memberId of memberIds) counted.push(await countsBefore(reader, memberId))
     } finally {
       await reader.close()
     }
     const workload: Workload = { board, photos }
-
-    progress(`warming up for ${durations.warmSeconds} s`)
-    const warm = await loadFor(durations.warmSeconds, lanes, service.origin, workload)
-    let before: MemoryReading | undefined
-    if (memory) {
-      // Read the same way as after the load, so that both readings hold only what the service keeps.
-      progress(`idle for ${durations.settleSeconds} s, then ${durations.readings} readings`)
-      before = await settledMemory(service, probePort, durations)
-      resetPeakResident(service.pid)
-    }
-
-    progress(`loading for ${durations.loadSeconds} s at ${lanes.length} connections`)
-    const sampler = memory ? sampleResident(service.pid, residentSampleMs) : undefined
-    const loading = loadFor(durations.loadSeconds, lanes, service.origin, workload)
-    let halfway: MemoryReading | undefined
-    let killed: { pid: number; atMs: number } | undefined
-    if (memory) {
-      await delay((durations.loadSeconds * 1000) / 2)
-      halfway = await readMemory(service.pid, probePort)
-    } else if (options.killAfterSeconds !== undefined) {
-      await delay(options.killAfterSeconds * 1000)
-      const [pid] = childrenOf(service.pid)
-      if (pid === undefined) throw new Error('the service has no process to end')
-      progress(`ending process ${pid} with SIGKILL`)
-      process.kill(pid, 'SIGKILL')
-      killed = { pid, atMs: performance.now() }
-    }
-    const load = await loading
-    const peak = sampler?.stop().reduce((highest, sample) => Math.max(highest, sample), peakResidentBytes(service.pid))
+    const load = startLoad(service.origin, workload, keys, loadThreads)
+    let ledgers: MemberLedger[]
+    let loaded: { tally: Tally; seconds: number }
+    let warm: { tally: Tally; seconds: number }
+    let memoryReadings: SoakMemory | undefined
     let kill: SoakKill | undefined
-    if (killed) {
-      const { atMs, pid } = killed
-      const faults = load.tally.faultsSent
-      const inFlight = (fault: (typeof faults)[number]) => fault.sentAtMs < atMs + killGraceMs && fault.failedAtMs >= atMs
-      const inFlightFailed = faults.filter(inFlight).length
-      const children = childrenOf(service.pid)
-      kill = {
-        pid,
-        inFlightFailed,
-        otherFailed: faults.length - inFlightFailed,
-        lastFailedSentAfterMs: faults.reduce((latest, fault) => Math.max(latest, fault.sentAtMs - atMs), -Infinity),
-        others: faults
-          .filter((fault) => !inFlight(fault))
-          .map((fault) => `${fault.kind} ${fault.action}, sent ${(fault.sentAtMs - atMs).toFixed(0)} ms and failed ${(fault.failedAtMs - atMs).toFixed(0)} ms after the kill: ${fault.detail}`),
-        answeredAfter: load.tally.answeredAtMs.filter((at) => at > atMs).length,
-        replaced: children.length === workers && !children.includes(pid),
+    try {
+      progress(`warming up for ${durations.warmSeconds} s`)
+      warm = await load.run(durations.warmSeconds)
+      let before: MemoryReading | undefined
+      if (memory) {
+        // Read the same way as after the load, so that both readings hold only what the service keeps.
+        progress(`idle for ${durations.settleSeconds} s, then ${durations.readings} readings`)
+        before = await settledMemory(service, probePort, durations)
+        resetPeakResident(service.pid)
       }
-    }
 
-    let settled: MemoryReading | undefined
-    if (memory) {
-      progress(`idle for ${durations.settleSeconds} s, then ${durations.readings} readings`)
-      settled = await settledMemory(service, probePort, durations)
+      progress(`loading for ${durations.loadSeconds} s at ${keys.length} connections from ${loadThreads} threads`)
+      const sampler = memory ? sampleResident(service.pid, residentSampleMs) : undefined
+      const loading = load.run(durations.loadSeconds)
+      let halfway: MemoryReading | undefined
+      let killed: { pid: number; atMs: number } | undefined
+      if (memory) {
+        await delay((durations.loadSeconds * 1000) / 2)
+        halfway = await readMemory(service.pid, probePort)
+      } else if (options.killAfterSeconds !== undefined) {
+        await delay(options.killAfterSeconds * 1000)
+        const [pid] = childrenOf(service.pid)
+        if (pid === undefined) throw new Error('the service has no process to end')
+        progress(`ending process ${pid} with SIGKILL`)
+        process.kill(pid, 'SIGKILL')
+        killed = { pid, atMs: performance.now() }
+      }
+      loaded = await loading
+      const peak = sampler?.stop().reduce((highest, sample) => Math.max(highest, sample), peakResidentBytes(service.pid))
+      if (killed) {
+        const { atMs, pid } = killed
+        const faults = loaded.tally.faultsSent
+        const inFlight = (fault: (typeof faults)[number]) => fault.sentAtMs < atMs + killGraceMs && fault.failedAtMs >= atMs
+        const inFlightFailed = faults.filter(inFlight).length
+        const children = childrenOf(service.pid)
+        kill = {
+          pid,
+          inFlightFailed,
+          otherFailed: faults.length - inFlightFailed,
+          lastFailedSentAfterMs: faults.reduce((latest, fault) => Math.max(latest, fault.sentAtMs - atMs), -Infinity),
+          others: faults
+            .filter((fault) => !inFlight(fault))
+            .map((fault) => `${fault.kind} ${fault.action}, sent ${(fault.sentAtMs - atMs).toFixed(0)} ms and failed ${(fault.failedAtMs - atMs).toFixed(0)} ms after the kill: ${fault.detail}`),
+          answeredAfter: loaded.tally.answeredAtMs.filter((at) => at > atMs).length,
+          replaced: children.length === workers && !children.includes(pid),
+        }
+      }
+      if (memory && before && halfway && peak !== undefined) {
+        progress(`idle for ${durations.settleSeconds} s, then ${durations.readings} readings`)
+        memoryReadings = { before, halfway, peakResidentBytes: peak, settled: await settledMemory(service, probePort, durations) }
+      }
+      const written = await load.ledgers()
+      ledgers = memberIds.map((memberId, index) => ({ memberId, ledger: written.get(index)!, before: counted[index] }))
+    } finally {
+      await load.close()
     }
     await stopServer(service)
     progress('checking the database and the acknowledged writes')
@@ -247,10 +251,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     return {
       backend,
       workers,
-      connections: lanes.length,
-      load,
+      connections: keys.length,
+      load: loaded,
       warm: warm.tally,
-      memory: before && halfway && settled && peak !== undefined ? { before, halfway, peakResidentBytes: peak, settled } : undefined,
+      memory: memoryReadings,
       databaseProblems: await database.problems(),
       writes,
       kill,

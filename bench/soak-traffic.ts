@@ -29,6 +29,21 @@ export class Tally {
     return faultKinds.reduce((total, kind) => total + this.faults[kind], 0)
   }
 
+  /**
+   * Adds the tallies of other threads, whose times are `performance.now()` of their own: each is
+   * moved by the difference of its thread's time origin from this one's.
+   */
+  add(other: TallyData, otherOrigin: number): void {
+    const shift = otherOrigin - performance.timeOrigin
+    this.requests += other.requests
+    for (const [action, count] of other.byAction) this.byAction.set(action, (this.byAction.get(action) ?? 0) + count)
+    for (const latency of other.latenciesMs) this.latenciesMs.push(latency)
+    for (const at of other.answeredAtMs) this.answeredAtMs.push(at + shift)
+    for (const fault of other.faultsSent) this.faultsSent.push({ ...fault, sentAtMs: fault.sentAtMs + shift, failedAtMs: fault.failedAtMs + shift })
+    for (const kind of faultKinds) this.faults[kind] += other.faults[kind]
+    for (const example of other.examples) if (this.examples.length < keptExamples) this.examples.push(example)
+  }
+
   note(kind: FaultKind, action: string, detail: string, sentAtMs = performance.now()): Fault {
     this.faults[kind] += 1
     this.faultsSent.push({ kind, action, detail: detail.slice(0, 300), sentAtMs, failedAtMs: performance.now() })
@@ -36,6 +51,9 @@ export class Tally {
     return new Fault(kind)
   }
 }
+
+/** A tally as it passes between threads. */
+export type TallyData = Pick<Tally, 'requests' | 'byAction' | 'latenciesMs' | 'answeredAtMs' | 'faultsSent' | 'faults' | 'examples'>
 
 /** Ends the journey whose request failed; the fault is already counted. */
 export class Fault extends Error {
