@@ -64,6 +64,10 @@ export default defineConfig({
       CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist',
       LOG_LEVEL: 'warn',
       SMS_OUTBOX: '1',
+      // Every journey acts as the one demo member: a full run uploads more photos within an hour
+      // than one member may, and the refusal would stand in for the faults a journey sends.
+      UPLOAD_GRANTS_PER_HOUR: '100000',
+      UPLOAD_MB_PER_DAY: '100000',
     },
   },
 })

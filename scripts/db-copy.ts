@@ -4,10 +4,11 @@
 // Moves a SQLite board into an empty PostgreSQL database, and its photos into the photo store
 // that the service's settings choose. Stopped (Ctrl-C, a crash), the same command goes on where
 // it stopped.
-import { existsSync, mkdirSync, realpathSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import Database from 'better-sqlite3'
+import { openPhotoStore } from '../server/photos/open-photo-store'
 import { createPhotoFolder } from '../server/photos/photo-folder'
 import type { PhotoStore } from '../server/photos/photo-store'
 import { publicAddresses } from '../server/public-address'
@@ -28,10 +29,11 @@ function argumentsOf(args: string[]) {
 }
 
 /** The photo store the service would use with these settings, ready as the service makes it; its folder when it is one. */
+/** The photo store the service itself would open: its photo folder, or its bucket. */
 function servicePhotoStore(settings: StartSettings): { store: PhotoStore; folder: string | null } {
-  mkdirSync(settings.photoDir, { recursive: true })
   const addressOf = publicAddresses(settings.publicOrigin ?? 'http://127.0.0.1')
-  return { store: createPhotoFolder(settings.photoDir, addressOf), folder: settings.photoDir }
+  const store = openPhotoStore(settings.photoStore, addressOf)
+  return { store, folder: settings.photoStore.kind === 'folder' ? settings.photoStore.folder : null }
 }
 
 const samePlace = (a: string, b: string) => {

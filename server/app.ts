@@ -20,7 +20,7 @@ import { registerStaticFiles } from './static-files'
 import { createPhotoSweep, sweepEveryMs } from './photo-sweep'
 import { createPhotoFolder } from './photos/photo-folder'
 import type { PhotoStore } from './photos/photo-store'
-import { registerPictureFiles } from './stored-files'
+import { isUploadPath, registerPictureFiles } from './stored-files'
 import { createUploadQuotas, defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 import { createGrants, registerUploads } from './uploads'
 import type { QueueLimits } from './work-queue'
@@ -105,7 +105,11 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
       : false,
   })
 
-  registerSecurityHeaders(app, settings.publicOrigin)
+  const serviceAddress = publicAddresses(settings.publicOrigin)
+  const photos = settings.photos ?? createPhotoFolder(settings.photoDir, serviceAddress)
+  // The uploaded photos are fetched where their store says; everything else from the service.
+  const addressOf = (path: string) => (isUploadPath(path) ? photos.publicAddress(path) : serviceAddress(path))
+  registerSecurityHeaders(app, settings.publicOrigin, photos.foreignOrigin)
   // For the routes that ask for it, the protocol's: the built client has compressed copies beside its files.
   app.register(compress, {
     global: false,
@@ -138,7 +142,6 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
   const grants = createGrants(store)
   const photoLimits = { ...defaultPhotoLimits, ...settings.photoLimits }
   const uploadQuotas = createUploadQuotas(clock, photoLimits)
-  const addressOf = publicAddresses(settings.publicOrigin)
   let sms: SmsGateway = settings.sms ?? noSmsGateway
   if (settings.smsOutbox) {
     // The one place where an SMS code is written to the log.
@@ -164,7 +167,6 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
     settings.requestLimits,
     settings.requestCountsIn === 'board' ? { counts: store.requestCounts, clock } : undefined,
   )
-  const photos = settings.photos ?? createPhotoFolder(settings.photoDir, addressOf)
   registerUploads(app, { store, grants, quotas: uploadQuotas, limits: photoLimits, photos })
   registerPictureFiles(app, { store, photos, seedPhotoDir: settings.seedPhotoDir })
   registerStaticFiles(app, settings.clientDir)

@@ -21,7 +21,7 @@ export function registerHealth(app: FastifyInstance, store: Store, photos: Photo
       await photos.checkWritable()
     } catch (error) {
       request.log.error({ err: error }, 'photo store not ready')
-      faults.push('照片目录无法写入')
+      faults.push(`${photos.label}无法写入`)
     }
     reply.header('Cache-Control', 'no-store')
     return faults.length === 0 ? reply.send({ status: 'ready' }) : reply.code(503).send({ status: 'not ready', faults })

@@ -35,6 +35,8 @@ describe('paramsReader', () => {
     ['a latitude out of range', { theme_id: '1', lat: '91' }, '参数错误：lat 必须是 -90 到 90 之间的纬度'],
     ['a latitude that is no number', { theme_id: '1', lat: 'north' }, '参数错误：lat 必须是 -90 到 90 之间的纬度'],
     ['a text over its length', { theme_id: '1', title: '一二三四五六' }, '参数错误：title 不能超过 5 个字'],
+    ['a text holding U+0000', { theme_id: '1', title: 'a\u0000b' }, '参数错误：title 含有无效字符'],
+    ['a list with a text holding U+0000', { theme_id: '1', photos: ['a.png', '\u0000'] }, '参数错误：photos 含有无效字符'],
   ])('refuses %s', (_case, params, message) => {
     expect(() => read(params)).toThrow(message)
   })

@@ -46,6 +46,10 @@ function convert(schema: TSchema, value: unknown): unknown {
   return value
 }
 
+/** A text holding U+0000: no member types one, and the board's text columns cannot keep it. */
+const holdsNul = (value: unknown): boolean =>
+  typeof value === 'string' ? value.includes('\u0000') : Array.isArray(value) && value.some(holdsNul)
+
 function errorText(schema: TObject, path: string, type: ValueErrorType): string {
   const name = path.split('/')[1] ?? ''
   if (type === ValueErrorType.ObjectRequiredProperty) return `参数错误：${name} 不能为空`
@@ -56,7 +60,8 @@ function errorText(schema: TObject, path: string, type: ValueErrorType): string 
 /**
  * Builds a reader for one action's parameters, from a form or from the members of a JSON object.
  * An empty value (or a JSON null) counts as absent, parameters the schema does not name are
- * ignored, and the first fault is thrown as a `ParamError` in Chinese. A number is read from
+ * ignored, a text holding U+0000 is refused, and the first fault is thrown as a `ParamError` in
+ * Chinese. A number is read from
  * decimal text or a JSON number alike, and a JSON number serves where a text is expected.
  */
 export function paramsReader<T extends TObject>(schema: T): (params: Readonly<Record<string, unknown>>) => Static<T> {
@@ -66,6 +71,7 @@ export function paramsReader<T extends TObject>(schema: T): (params: Readonly<Re
     for (const [name, property] of Object.entries(schema.properties)) {
       const value = Object.hasOwn(params, name) ? params[name] : undefined
       if (value === undefined || value === null || value === '') continue
+      if (holdsNul(value)) throw new ParamError(`参数错误：${name} 含有无效字符`)
       candidate[name] = convert(property, value)
     }
     if (check.Check(candidate)) return candidate

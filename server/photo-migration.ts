@@ -37,11 +37,13 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
     copyFile: (kind) => uploadCopyFile(fileName, kind),
     done: (bytes) => store.photos.markCopied(fileName, bytes),
   }))
+  // One listing rather than a question per picture: a bucket answers each in a round trip.
+  const seedCopies = new Set<string>()
+  if (seedPaths.length > 0) for await (const key of photos.list('seed/')) seedCopies.add(key)
   for (const path of seedPaths) {
     const fileName = path.slice('seed/'.length)
     const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind)
-    const made = await Promise.all(copyKinds.map((kind) => photos.exists(copyFile(kind))))
-    if (made.every(Boolean)) continue
+    if (copyKinds.every((kind) => seedCopies.has(copyFile(kind)))) continue
     pending.push({ label: path, original: () => readFile(join(seedPhotoDir, fileName)), copyFile, done: async () => {} })
   }
   if (pending.length === 0) return { made: 0, failed: 0 }

@@ -209,6 +209,24 @@ function run(action: Action, input: ActionInput): Answer | Promise<Answer> {
   }
 }
 
+/**
+ * A JSON body's texts as a form would bring them: half of a surrogate pair becomes U+FFFD, as a
+ * browser encodes it in a form, and a text holding U+0000 is refused, as a form's parameter is.
+ */
+const halfPair = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+function wellFormedJson(value: unknown): unknown {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) throw new ParamError('参数错误：请求内容含有无效字符')
+    return value.replace(halfPair, '\uFFFD')
+  }
+  if (Array.isArray(value)) return value.map(wellFormedJson)
+  if (typeof value === 'object' && value !== null) {
+    for (const [name, member] of Object.entries(value)) (value as Record<string, unknown>)[name] = wellFormedJson(member)
+  }
+  return value
+}
+
 interface Addressed {
   controllerName: string
   actionName: string
@@ -234,7 +252,13 @@ function dispatch(controllers: Controllers, request: FastifyRequest): Answer | P
 
   const body: unknown = request.body
   const params = form === 'POST form' && isFormParams(body) ? { ...query, ...body } : query
-  return run(action, { params, json: form === 'POST JSON' ? body : undefined, address: request.ip })
+  let json: unknown
+  try {
+    json = form === 'POST JSON' ? wellFormedJson(body) : undefined
+  } catch (error) {
+    return refusalAnswer(action, error)
+  }
+  return run(action, { params, json, address: request.ip })
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, { status, envelope }: Answer): FastifyReply {

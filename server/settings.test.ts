@@ -5,6 +5,8 @@ import { defaultPhotoLimits } from './upload-quotas'
 const root = '/srv/board'
 const webhook = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.cn/send', SMS_WEBHOOK_SECRET: 'a-long-shared-secret' }
 const production = { NODE_ENV: 'production', ...webhook }
+const bucketDefaults = { bucket: 'board-photos', region: 'us-east-1', forcePathStyle: false, publicBase: 'https://photos.example.cn', serve: false }
+const bucketStore = { PHOTO_STORE: 's3', S3_BUCKET: 'board-photos', S3_REGION: 'us-east-1', PHOTO_PUBLIC_BASE: 'https://photos.example.cn' }
 
 function refusalOf(env: Record<string, string>): string {
   try {
@@ -28,6 +30,7 @@ describe('the settings of a start', () => {
       databaseUrl: undefined,
       databasePoolSize: 10,
       photoDir: '/srv/board/data/photos',
+      photoStore: { kind: 'folder', folder: '/srv/board/data/photos' },
       clientDir: '/srv/board/dist',
       seedPhotoDir: '/srv/board/server/db/seed-photos',
       logLevel: 'info',
@@ -91,6 +94,17 @@ describe('the settings of a start', () => {
     ['several processes on the SQLite file', { WORKERS: '4' }, /^WORKERS=4 需要 PostgreSQL（DATABASE_URL=postgres:\/\/…）/],
     ['no process at all', { WORKERS: '0', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
     ['a number of processes that is no whole number', { WORKERS: '2.5', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
+    ['an unknown photo store', { PHOTO_STORE: 'ftp' }, /^PHOTO_STORE 只能是 folder 或 s3：ftp$/],
+    ['a bucket named without the S3 store', { S3_BUCKET: 'board-photos' }, /^S3_BUCKET 只在 PHOTO_STORE=s3 时使用/],
+    ['a public photo base with the photo folder', { PHOTO_PUBLIC_BASE: 'https://cdn.example.cn' }, /^PHOTO_PUBLIC_BASE 只在 PHOTO_STORE=s3/],
+    ['the S3 store without a bucket', { ...bucketStore, S3_BUCKET: '' }, /^PHOTO_STORE=s3 需要存储桶：请设置 S3_BUCKET$/],
+    ['a bucket name with capitals', { ...bucketStore, S3_BUCKET: 'Board_Photos' }, /^S3_BUCKET 不是有效的存储桶名称/],
+    ['the S3 store without a region', { ...bucketStore, S3_REGION: '' }, /^PHOTO_STORE=s3 需要区域/],
+    ['an endpoint without a scheme', { ...bucketStore, S3_ENDPOINT: 'minio.internal:9000' }, /^S3_ENDPOINT 必须形如/],
+    ['a key without its secret', { ...bucketStore, S3_ACCESS_KEY_ID: 'AKIDEXAMPLE' }, /^S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 要一起设置/],
+    ['the S3 store with no public base, not served', { ...bucketStore, PHOTO_PUBLIC_BASE: '' }, /^PHOTO_STORE=s3 需要照片的对外地址/],
+    ['a public base with a query', { ...bucketStore, PHOTO_PUBLIC_BASE: 'https://cdn.example.cn/?v=1' }, /^PHOTO_PUBLIC_BASE 必须形如/],
+    ['a path-style switch that is neither 1 nor 0', { ...bucketStore, S3_FORCE_PATH_STYLE: 'true' }, /^S3_FORCE_PATH_STYLE 只能是 1 或 0/],
     ['a database address of another kind', { DATABASE_URL: 'mysql://board@db.internal/board' }, /^DATABASE_URL 必须形如 postgres:\/\//],
     ['a database address that is no address', { DATABASE_URL: 'postgres://board:pa ss@[db/board' }, /^DATABASE_URL .*:\*\*\*@/],
     ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE 必须是正整数/],
@@ -115,6 +129,26 @@ describe('the settings of a start', () => {
       grantsPerHour: 10,
       bytesPerDay: 50 * 1024 * 1024,
     })
+  })
+
+  it.each<[string, Record<string, string>, object]>([
+    [
+      'an AWS bucket with the SDK’s own credentials, at its CDN',
+      { ...bucketStore, S3_REGION: '', AWS_REGION: 'ap-east-1', PHOTO_PUBLIC_BASE: 'https://cdn.example.cn/board/' },
+      { region: 'ap-east-1', publicBase: 'https://cdn.example.cn/board' },
+    ],
+    [
+      'a store of its own, addressed by path unless told otherwise, its photos served by the service',
+      { ...bucketStore, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_ACCESS_KEY_ID: 'board', S3_SECRET_ACCESS_KEY: 'a-secret', PHOTO_PUBLIC_BASE: '', PHOTO_SERVE: '1' },
+      { endpoint: 'http://127.0.0.1:9000', credentials: { accessKeyId: 'board', secretAccessKey: 'a-secret' }, forcePathStyle: true, publicBase: undefined, serve: true },
+    ],
+    [
+      'a store of its own addressed by host name',
+      { ...bucketStore, S3_ENDPOINT: 'https://s3.example.cn', S3_FORCE_PATH_STYLE: '0' },
+      { endpoint: 'https://s3.example.cn', forcePathStyle: false },
+    ],
+  ])('take %s', (_case, env, expected) => {
+    expect(readSettings(env, root).photoStore).toEqual({ kind: 's3', ...bucketDefaults, ...expected })
   })
 
   it.each([

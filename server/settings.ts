@@ -4,6 +4,7 @@ import type { Settings } from './app'
 import { inMemory } from './store/sqlite/database'
 import { defaultPoolSize, isPostgresAddress, shownAddress } from './store/postgres/database'
 import { limitsFromSettings } from './limits-from-settings'
+import type { PhotoStoreSettings } from './photos/open-photo-store'
 import { providersFromSettings, type Providers } from './providers/from-settings'
 import { defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 
@@ -29,6 +30,8 @@ export interface StartSettings {
   /** How many connections to PostgreSQL the process holds at most. */
   databasePoolSize: number
   photoDir: string
+  /** Where the photos lie: the photo folder at `photoDir`, or an S3-compatible bucket. */
+  photoStore: PhotoStoreSettings
   clientDir: string
   seedPhotoDir: string
   logLevel: string
@@ -109,6 +112,82 @@ function trustProxySetting(value: string | undefined): string[] {
   return entries
 }
 
+const s3SettingNames = [
+  'S3_BUCKET',
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+  'PHOTO_PUBLIC_BASE',
+  'PHOTO_SERVE',
+] as const
+
+const isSet = (value: string | undefined): value is string => value !== undefined && value !== ''
+
+/** An http(s) address with no query or fragment, without its trailing "/". */
+function addressSetting(name: string, value: string, shape: string): string {
+  const address = value.replace(/\/+$/, '')
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(address)
+  } catch {
+    parsed = undefined
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || /[?#\s]/.test(address) || parsed.username !== '') {
+    throw new StartRefusal(`${name} 必须形如 ${shape}：${value}`)
+  }
+  return address
+}
+
+// S3's own rule for bucket names.
+const bucketName = /^(?!\d+\.\d+\.\d+\.\d+$)[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
+
+function photoStoreSetting(env: Env, photoDir: string): PhotoStoreSettings {
+  const kind = env.PHOTO_STORE || 'folder'
+  if (kind !== 'folder' && kind !== 's3') throw new StartRefusal(`PHOTO_STORE 只能是 folder 或 s3：${kind}`)
+  if (kind === 'folder') {
+    // A bucket named without PHOTO_STORE=s3 would leave the photos on this machine unnoticed.
+    const stray = s3SettingNames.find((name) => isSet(env[name]))
+    if (stray) throw new StartRefusal(`${stray} 只在 PHOTO_STORE=s3 时使用：请设置 PHOTO_STORE=s3，或去掉 ${stray}`)
+    return { kind, folder: photoDir }
+  }
+  const bucket = env.S3_BUCKET ?? ''
+  if (bucket === '') throw new StartRefusal('PHOTO_STORE=s3 需要存储桶：请设置 S3_BUCKET')
+  if (!bucketName.test(bucket)) {
+    throw new StartRefusal(`S3_BUCKET 不是有效的存储桶名称（3 到 63 个小写字母、数字、点或连字符）：${bucket}`)
+  }
+  const region = env.S3_REGION || env.AWS_REGION || ''
+  if (region === '') throw new StartRefusal('PHOTO_STORE=s3 需要区域：请设置 S3_REGION（不是 AWS 的存储一般填 us-east-1）')
+  if (!/^[a-z0-9-]+$/.test(region)) throw new StartRefusal(`S3_REGION 只能由小写字母、数字和连字符组成：${region}`)
+  const endpoint = isSet(env.S3_ENDPOINT) ? addressSetting('S3_ENDPOINT', env.S3_ENDPOINT, 'https://主机[:端口]') : undefined
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? ''
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? ''
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new StartRefusal('S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 要一起设置；都不设置时用 AWS SDK 默认的凭证来源')
+  }
+  const serve = switchSetting(env, 'PHOTO_SERVE', false)
+  const publicBase = isSet(env.PHOTO_PUBLIC_BASE)
+    ? addressSetting('PHOTO_PUBLIC_BASE', env.PHOTO_PUBLIC_BASE, 'https://主机[:端口][/路径]')
+    : undefined
+  if (!publicBase && !serve) {
+    throw new StartRefusal(
+      'PHOTO_STORE=s3 需要照片的对外地址：请设置 PHOTO_PUBLIC_BASE（存储桶或 CDN 的地址），或设置 PHOTO_SERVE=1 由服务转发照片',
+    )
+  }
+  return {
+    kind,
+    bucket,
+    region,
+    endpoint,
+    credentials: accessKeyId === '' ? undefined : { accessKeyId, secretAccessKey },
+    // Stores other than AWS S3 mostly answer at one address for every bucket.
+    forcePathStyle: switchSetting(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    publicBase,
+    serve,
+  }
+}
+
 // The providers' and the limits' own readers name a setting that is missing or wrong in one line.
 function asRefusal<T>(read: () => T): T {
   try {
@@ -166,6 +245,7 @@ export function readSettings(env: Env, root: string): StartSettings {
     throw new StartRefusal('生产模式需要短信网关，否则会员无法注册和找回密码：请设置 SMS_PROVIDER（见 README“Running it for members”）')
   }
 
+  const photoDir = pathSetting(env.PHOTO_DIR, root, 'data/photos')
   return {
     mode,
     host,
@@ -175,7 +255,8 @@ export function readSettings(env: Env, root: string): StartSettings {
     dbPath: pathSetting(env.DB_PATH, root, 'data/board.db'),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: countSetting(env, 'DATABASE_POOL_SIZE', defaultPoolSize),
-    photoDir: pathSetting(env.PHOTO_DIR, root, 'data/photos'),
+    photoDir,
+    photoStore: photoStoreSetting(env, photoDir),
     clientDir: pathSetting(env.CLIENT_DIR, root, 'dist'),
     seedPhotoDir: env.SEED_PHOTO_DIR ? resolve(env.SEED_PHOTO_DIR) : resolve(root, 'server/db/seed-photos'),
     logLevel: env.LOG_LEVEL || 'info',

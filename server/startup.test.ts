@@ -10,6 +10,7 @@ import { demoMember } from './store/sqlite/seed-content'
 import { databaseAddress, freshDatabase, testDatabaseUrl } from './test-postgres'
 import type { Envelope } from './protocol'
 import { webhookStandIn } from './providers/provider-stand-ins'
+import { startLocalBucket, type LocalBucket } from './photos/local-bucket'
 
 // The service as `npm start` and `npm run start:prod` run it: its own process, its own settings.
 interface Started {
@@ -129,6 +130,34 @@ describe('the demo start', startTimeout, () => {
     expect((await askForCode(origin, '13912345678', '1')).code).toBe(200)
     const outbox = (await (await fetch(`${origin}/dev/sms-outbox.json`)).json()) as { mobile: string }[]
     expect(outbox.map(({ mobile }) => mobile)).toEqual(['13912345678'])
+  })
+})
+
+describe('the demo start with its photos in an S3 bucket', startTimeout, () => {
+  let bucket: LocalBucket
+  beforeAll(async () => {
+    bucket = await startLocalBucket()
+  })
+  afterAll(() => bucket.close())
+
+  it('copies the board’s pictures into the bucket, points at them there and is ready, with no photo folder', async () => {
+    const photoDir = join(scratch, 'no-photo-folder')
+    const { origin } = await start({
+      PHOTO_DIR: photoDir,
+      PHOTO_STORE: 's3',
+      S3_BUCKET: bucket.bucket,
+      S3_ENDPOINT: bucket.endpoint,
+      S3_REGION: 'us-east-1',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+      PHOTO_PUBLIC_BASE: bucket.publicBase,
+    })
+    expect((await fetch(`${origin}/readyz`)).status).toBe(200)
+    const banners = (await get(origin, 'Adv', 'get_micro_adv&type=mobile_index')).datas as { adv_list: { adv_image: string }[] }
+    const picture = await fetch(banners.adv_list[0].adv_image)
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+    expect(picture.url).toMatch(new RegExp(`^${bucket.publicBase}/seed/display/`))
+    expect(existsSync(photoDir)).toBe(false)
   })
 })
 

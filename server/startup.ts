@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
@@ -7,7 +6,7 @@ import { shownAddress } from './store/postgres/database'
 import { openSqliteBoard } from './store/sqlite/board'
 import { demoMember } from './store/sqlite/seed-content'
 import { makeMissingCopies } from './photo-migration'
-import { createPhotoFolder } from './photos/photo-folder'
+import { openPhotoStore } from './photos/open-photo-store'
 import type { PhotoStore } from './photos/photo-store'
 import { publicAddresses } from './public-address'
 import { StartRefusal, type StartSettings } from './settings'
@@ -51,7 +50,7 @@ interface Board {
 }
 
 /** The board's database: PostgreSQL at `DATABASE_URL` when it is set, else the SQLite file. */
-function openDatabase(settings: StartSettings): Promise<Board> | Board {
+function openBoard(settings: StartSettings): Promise<Board> | Board {
   const options = {
     clock: Date.now,
     sessions: settings.limits.sessions,
@@ -111,32 +110,43 @@ export function bannerOf(settings: StartSettings, port: number): string[] {
     : [`生产模式：社区信息板已启动 ${address}/  对外地址 ${publicOrigin}/`, ...processes]
 }
 
-interface OpenedService {
-  board: Board
+interface OpenedStores {
+  store: Store
   photos: PhotoStore
+  close(): Promise<void>
 }
 
 /**
- * Opens the board, bringing its tables up to date and laying it when empty, and refuses the demo's
- * database in production. `makeCopies`: photos stored before the service made display copies and
- * thumbnails get theirs, once.
+ * Opens the photo store and the board, bringing its tables up to date and laying it when empty, and
+ * refuses the demo's database in production. `makeCopies`: photos stored before the service made
+ * display copies and thumbnails get theirs, once.
  */
-async function openBoard(settings: StartSettings, publicOrigin: string, makeCopies: boolean): Promise<OpenedService> {
-  // Ready from the first request: the photo store exists before anyone uploads.
-  mkdirSync(settings.photoDir, { recursive: true })
-  const board = await openDatabase(settings)
+async function openStores(settings: StartSettings, publicOrigin: string, makeCopies: boolean): Promise<OpenedStores> {
+  const photos = openPhotoStore(settings.photoStore, publicAddresses(publicOrigin))
+  const board = await Promise.resolve(openBoard(settings)).catch((error: unknown) => {
+    photos.close?.()
+    throw error
+  })
   const { store } = board
-  if (settings.mode !== 'demo' && (await holdsDemoMember(store))) {
+  const closeStores = async () => {
     await board.close()
+    photos.close?.()
+  }
+  if (settings.mode !== 'demo' && (await holdsDemoMember(store))) {
+    await closeStores()
     const [database, setting] = settings.databaseUrl ? [shownAddress(settings.databaseUrl), 'DATABASE_URL'] : [settings.dbPath, 'DB_PATH']
     throw new StartRefusal(
       `${database} 是演示用的数据库，演示账号 ${demoMember.mobile} 的密码人人都知道：生产模式请用新的数据库（${setting}）`,
     )
   }
-  const photos = createPhotoFolder(settings.photoDir, publicAddresses(publicOrigin))
   // The progress goes to the error stream, so that the start's own first lines stay first.
-  if (makeCopies) await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error })
-  return { board, photos }
+  // A photo store that cannot be reached now leaves them for the next start; readiness says so meanwhile.
+  if (makeCopies) {
+    await makeMissingCopies({ store, photos, seedPhotoDir: settings.seedPhotoDir, maxPixels: settings.photoLimits.maxPixels, log: console.error }).catch(
+      (error: unknown) => console.error(`照片副本未能生成，下次启动时再试：${error instanceof Error ? error.message : String(error)}`),
+    )
+  }
+  return { store, photos, close: closeStores }
 }
 
 /**
@@ -144,8 +154,8 @@ async function openBoard(settings: StartSettings, publicOrigin: string, makeCopi
  * tables brought up to date and laid when empty, and the photos' missing copies made.
  */
 export async function prepareBoard(settings: StartSettings, port: number): Promise<void> {
-  const { board } = await openBoard(settings, settings.publicOrigin ?? addressOn(settings, port), true)
-  await board.close()
+  const stores = await openStores(settings, settings.publicOrigin ?? addressOn(settings, port), true)
+  await stores.close()
 }
 
 /**
@@ -156,8 +166,7 @@ export async function startService(settings: StartSettings, role?: ProcessRole):
   const port = role ? role.port : await choosePort(settings.host, settings.port)
   const address = addressOn(settings, port)
   const publicOrigin = settings.publicOrigin ?? address
-  const { board, photos } = await openBoard(settings, publicOrigin, role === undefined)
-  const { store } = board
+  const { store, photos, close: closeStores } = await openStores(settings, publicOrigin, role === undefined)
 
   const app = buildApp(store, {
     publicOrigin,
@@ -184,7 +193,7 @@ export async function startService(settings: StartSettings, role?: ProcessRole):
     // The log's own first line says which start this is, as the lines printed after it do.
     await app.listen({ host: settings.host, port, listenTextResolver: () => banner[0] })
   } catch (error) {
-    await board.close()
+    await closeStores()
     throw error
   }
 
@@ -195,7 +204,7 @@ export async function startService(settings: StartSettings, role?: ProcessRole):
     publicOrigin,
     banner,
     close() {
-      closed ??= app.close().then(() => board.close())
+      closed ??= app.close().then(closeStores)
       return closed
     },
   }

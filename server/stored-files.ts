@@ -31,6 +31,23 @@ export const uploadCopyFile = (fileName: string, kind: CopyKind) => `${kind}/${s
 /** Where a copy of one of the demo board's pictures lies, inside the photo folder. */
 export const seedCopyFile = (fileName: string, kind: CopyKind) => `seed/${kind}/${stemOf(fileName)}.jpg`
 
+const addressPath = /^(photos|seed)\/(?:(thumbs)\/)?([A-Za-z0-9_-][A-Za-z0-9._-]*)$/
+
+/**
+ * The key of the copy that an address path names (`photos/<file>` → `display/<stem>.jpg`,
+ * `seed/thumbs/<file>` → `seed/thumbs/<stem>.jpg`), or null for a path that names no stored copy.
+ */
+export function copyKeyOf(path: string): string | null {
+  const match = addressPath.exec(path)
+  if (!match) return null
+  const [, origin, thumbs, fileName] = match
+  const kind: CopyKind = thumbs ? 'thumbs' : 'display'
+  return origin === 'photos' ? uploadCopyFile(fileName, kind) : seedCopyFile(fileName, kind)
+}
+
+/** Whether an address path names one of the uploaded photos (`photos/<file>`, `photos/thumbs/<file>`). */
+export const isUploadPath = (path: string) => path.startsWith('photos/') && copyKeyOf(path) !== null
+
 /** Stores both copies; each appears whole or not at all. */
 export async function writeCopies(
   photos: PhotoStore,

@@ -69,6 +69,8 @@ export interface TestBoardOptions {
   publicOrigin?: string
   trustProxy?: string[]
   photoLimits?: Settings['photoLimits']
+  /** Where the photos lie; a photo folder of the board's own unless given. */
+  photos?: Settings['photos']
   /** How long a session lasts; the service's own limits unless given. */
   sessions?: SessionLimits
 }
@@ -171,6 +173,7 @@ export function buildTestBoard(options: TestBoardOptions = {}): TestBoard {
     smsSecret: testSmsSecret,
     smsOutbox,
     photoLimits,
+    photos: options.photos,
     sms,
     social,
     requestLimits,

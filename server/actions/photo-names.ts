@@ -8,10 +8,11 @@ import type { AddressOf } from '../public-address'
 export type StoredPhotoPath = (memberId: number, name: string) => Promise<string | null>
 
 export function storedPhotoPaths(store: Store, addressOf: AddressOf): StoredPhotoPath {
-  const prefix = addressOf('photos/')
   return async (memberId, name) => {
-    if (!name.startsWith(prefix)) return null
-    const fileName = name.slice(prefix.length)
-    return (await store.photos.isOwnedBy(fileName, memberId)) ? `photos/${fileName}` : null
+    // The photo's file name ends its address, wherever its store has it served from.
+    const fileName = name.slice(name.lastIndexOf('/') + 1)
+    const path = `photos/${fileName}`
+    if (fileName === '' || addressOf(path) !== name) return null
+    return (await store.photos.isOwnedBy(fileName, memberId)) ? path : null
   }
 }

@@ -254,6 +254,15 @@ describe('business_information_json', () => {
     })
   })
 
+  it('keeps half of a surrogate pair as U+FFFD, as a form would bring it', async () => {
+    expect(await publish(board, rental({ floor: '5\uD800层' }, { theme_content: '\uDC00近地铁😀' }))).toMatchObject({ code: 200 })
+    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { theme_id: await newestPostId(board) } })
+    expect((envelope.datas as { info: ThemeDetail }).info).toMatchObject({
+      data: expect.arrayContaining([{ name: '楼层', value: '5\uFFFD层' }]),
+      content: '\uFFFD近地铁😀',
+    })
+  })
+
   interface StoredPost {
     section_id: number
     child_section_id: number | null
@@ -352,6 +361,8 @@ describe('business_information_json', () => {
     ['a body without theme', () => ({ data: { add_image: [] } }), '发布内容格式不正确，应为 data 与 theme 两部分'],
     ['a body that is a list', () => [rental()], '发布内容格式不正确，应为 data 与 theme 两部分'],
     ['a body that is no JSON', () => 'data=1&theme=2', '请求内容不是有效的 JSON'],
+    ['an entry holding U+0000', () => rental({ floor: '5\u0000层' }), '参数错误：请求内容含有无效字符'],
+    ['a description holding U+0000', () => rental({}, { theme_content: '近地铁\u0000' }), '参数错误：请求内容含有无效字符'],
   ])('refuses %s and stores nothing', async (_case, body, error, code = 400) => {
     const before = await postCount(board)
     expect(await publish(board, body())).toEqual({ code, datas: { error } })

@@ -1,18 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { access, mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
+import { access, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { AddressOf } from '../public-address'
+import { checkedKey, checkedPrefix } from './photo-keys'
 import type { PhotoStore } from './photo-store'
-
-const plainSegment = /^(?!\.{1,2}$)[A-Za-z0-9._-]+$/
-
-/** Refuses a key that is not a relative path of plain segments: no key reaches outside the folder. */
-function checkedKey(key: string): string {
-  if (!key.split('/').every((segment) => plainSegment.test(segment))) throw new Error(`not a photo key: ${key}`)
-  return key
-}
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT'
 
@@ -63,6 +56,27 @@ export function createPhotoFolder(folder: string, addressOf: AddressOf): PhotoSt
         if (!isMissing(error)) throw error
       }
     },
+    async *list(prefix) {
+      const start = join(folder, checkedPrefix(prefix))
+      const walk = async function* (dir: string, under: string): AsyncGenerator<string> {
+        let entries
+        try {
+          entries = await readdir(dir, { withFileTypes: true })
+        } catch (error) {
+          if (isMissing(error)) return
+          throw error
+        }
+        for (const entry of entries) {
+          if (entry.isDirectory()) yield* walk(join(dir, entry.name), `${under}${entry.name}/`)
+          // A photo being written, or the readiness probe, is no photo yet.
+          else if (entry.isFile() && !entry.name.endsWith('.part') && !entry.name.startsWith('.ready-')) {
+            yield `${under}${entry.name}`
+          }
+        }
+      }
+      yield* walk(start, prefix)
+    },
+    label: '照片目录',
     publicAddress: (path) => addressOf(path),
     send(reply, key, { maxAgeMs, immutable }) {
       return reply.sendFile(checkedKey(key), folder, {

@@ -1,8 +1,10 @@
 import type { BlacklistQueries } from '../blacklist'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createBlacklistQueries(sql: Sql, { clock }: PgBoard): BlacklistQueries {
+export function createBlacklistQueries(given: Sql, { clock }: PgBoard): BlacklistQueries {
+  const sql = keepableTexts(given)
   return {
     async add(memberId, blockedMemberId) {
       await sql.query(

@@ -2,8 +2,10 @@ import type { BrowseHistoryQueries } from '../browse-history'
 import type { ThemeSummaryRow } from '../themes'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createBrowseHistoryQueries(sql: Sql, { clock }: PgBoard): BrowseHistoryQueries {
+export function createBrowseHistoryQueries(given: Sql, { clock }: PgBoard): BrowseHistoryQueries {
+  const sql = keepableTexts(given)
   const countOf = async (memberId: number) => {
     const { rows } = await sql.query<{ total: number }>(
       `SELECT COUNT(*) AS total FROM browse_history b

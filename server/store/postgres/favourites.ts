@@ -2,8 +2,10 @@ import type { FavouriteQueries } from '../favourites'
 import type { ThemeSummaryRow } from '../themes'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createFavouriteQueries(sql: Sql, { clock }: PgBoard): FavouriteQueries {
+export function createFavouriteQueries(given: Sql, { clock }: PgBoard): FavouriteQueries {
+  const sql = keepableTexts(given)
   const giveUp = async (memberId: number, postId: number) =>
     (await sql.query('DELETE FROM favourites WHERE member_id = $1 AND post_id = $2', [memberId, postId])).rowCount === 1
   const collect = async (memberId: number, postId: number) =>

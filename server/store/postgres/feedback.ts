@@ -1,8 +1,10 @@
 import type { FeedbackQueries } from '../feedback'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createFeedbackQueries(sql: Sql, { clock }: PgBoard): FeedbackQueries {
+export function createFeedbackQueries(given: Sql, { clock }: PgBoard): FeedbackQueries {
+  const sql = keepableTexts(given)
   return {
     async add({ memberId, type, content, photoPaths }) {
       // The feedback and its photos are one statement: all of them are kept, or none.

@@ -29,12 +29,13 @@ export const listMigrations: string[] = [
   -- from a GiST index of cube.
   CREATE EXTENSION IF NOT EXISTS cube;
   -- An angle of less than 1e-200 degrees counts as none: PostgreSQL refuses a product that
-  -- underflows to zero, and nothing on the globe is that near.
+  -- underflows to zero, and nothing on the globe is that near. Neither function is STRICT, so that
+  -- the planner writes them out in place; they are asked only of posts with a position.
   CREATE FUNCTION post_globe_angle(degrees double precision) RETURNS double precision
-    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
     RETURN CASE WHEN abs(degrees) < 1e-200 THEN 0 ELSE radians(degrees) END;
   CREATE FUNCTION post_globe_point(lat double precision, lon double precision) RETURNS cube
-    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
     RETURN cube(ARRAY[
       cos(post_globe_angle(lat)) * cos(post_globe_angle(lon)),
       cos(post_globe_angle(lat)) * sin(post_globe_angle(lon)),

@@ -1,8 +1,9 @@
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts, unwrapped } from './texts'
 
 /** Whether the queries run inside a transaction of the caller's: outside one they run on the pool. */
-export const inTransaction = (sql: Sql, board: PgBoard): boolean => sql !== board.pool
+export const inTransaction = (sql: Sql, board: PgBoard): boolean => unwrapped(sql) !== board.pool
 
 /**
  * Holds a lock on `key` until the transaction ends, so that a check and the record that follows it
@@ -28,7 +29,7 @@ export async function atomically<T>(sql: Sql, board: PgBoard, work: (sql: Sql) =
   try {
     await client.query('BEGIN')
     try {
-      const result = await work(client)
+      const result = await work(keepableTexts(client))
       await client.query('COMMIT')
       return result
     } catch (error) {

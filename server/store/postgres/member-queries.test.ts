@@ -260,6 +260,48 @@ describe.skipIf(!serverAddress)('the members’ queries on PostgreSQL', () => {
     expect(await ids()).toEqual([posts[0], posts[3], posts[2], posts[1]])
   })
 
+  // PostgreSQL refuses a text with U+0000 in it, which SQLite keeps: such a text from a member is
+  // kept all the same, and finds nothing but itself.
+  it.each([
+    {
+      text: 'a feedback',
+      step: async () => {
+        await store.feedback.add({ memberId, type: 1, content: '夜间\u0000模式', photoPaths: ['photos/a\u0000.jpg'] })
+        return count("SELECT 1 FROM feedback WHERE content = '夜间\uFFFD模式'")
+      },
+      answer: 1,
+    },
+    {
+      text: 'a report',
+      step: async () => {
+        await pool.query("INSERT INTO report_classes (name) VALUES ('广告')")
+        const classId = (await store.reports.classes())[0].class_id
+        await store.reports.add({ memberId, postId, classId, content: '重复\u0000发帖' })
+        return count('SELECT 1 FROM theme_reports')
+      },
+      answer: 1,
+    },
+    {
+      text: 'a new member’s name',
+      step: async () => {
+        const id = await store.members.create({ mobile: '13900000002', nickname: '新\u0000人', avatar: '', passwordHash: null })
+        return (await store.members.byId(id))?.nickname
+      },
+      answer: '新\uFFFD人',
+    },
+    {
+      text: 'a number signed in with',
+      step: async () => {
+        const subject = 'number:1380000\u00000001'
+        await store.passwordFailures.record([subject])
+        return [await store.members.byMobile('1380000\u00000001'), (await store.passwordFailures.summarySince(subject, 0)).count]
+      },
+      answer: [null, 1],
+    },
+  ])('keeps $text with U+0000 in it', async ({ step, answer }) => {
+    expect(await step()).toEqual(answer)
+  })
+
   it('answers toggles of one favourite sent at once as if one came after the other', async () => {
     const outcomes = await atOnce(() => store.favourites.toggle(memberId, postId))
     const answers = kept(outcomes)

@@ -3,6 +3,7 @@ import { passwordOpens } from '../password-check'
 import type { PgBoard } from './board'
 import { holdLock } from './locks'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
 const identityColumns: Record<SocialProviderName, string> = { wechat: 'wechat_openid', weibo: 'weibo_uid' }
 
@@ -16,7 +17,8 @@ const publicPart = ({ member_id, mobile, nickname, avatar }: StoredMember): Memb
   avatar,
 })
 
-export function createMemberQueries(sql: Sql, board: PgBoard): MemberQueries {
+export function createMemberQueries(given: Sql, board: PgBoard): MemberQueries {
+  const sql = keepableTexts(given)
   const { clock } = board
   const stored = async (where: string, value: unknown): Promise<StoredMember | undefined> =>
     (await sql.query<StoredMember>(`SELECT ${memberColumns} FROM members WHERE ${where} = $1`, [value])).rows[0]

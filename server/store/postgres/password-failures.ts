@@ -2,8 +2,10 @@ import type { PasswordFailureQueries } from '../password-failures'
 import type { PgBoard } from './board'
 import { holdLock } from './locks'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createPasswordFailureQueries(sql: Sql, board: PgBoard): PasswordFailureQueries {
+export function createPasswordFailureQueries(given: Sql, board: PgBoard): PasswordFailureQueries {
+  const sql = keepableTexts(given)
   const { clock } = board
   return {
     async record(subjects) {

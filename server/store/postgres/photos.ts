@@ -2,8 +2,10 @@ import type { PhotoQueries, UnusedPhoto } from '../photos'
 import type { PgBoard } from './board'
 import { holdLock } from './locks'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createPhotoQueries(sql: Sql, board: PgBoard): PhotoQueries {
+export function createPhotoQueries(given: Sql, board: PgBoard): PhotoQueries {
+  const sql = keepableTexts(given)
   const { clock } = board
   const found = async (text: string, values: unknown[]) => (await sql.query(text, values)).rows.length > 0
   return {

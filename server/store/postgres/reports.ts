@@ -2,8 +2,10 @@ import type { ReportClassRow, ReportQueries } from '../reports'
 import type { PgBoard } from './board'
 import { atomically, holdLock } from './locks'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createReportQueries(sql: Sql, board: PgBoard): ReportQueries {
+export function createReportQueries(given: Sql, board: PgBoard): ReportQueries {
+  const sql = keepableTexts(given)
   const { clock } = board
   return {
     async classes() {

@@ -3,8 +3,10 @@ import { digest } from '../../secret-digest'
 import type { RequestCodeQueries } from '../request-codes'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createRequestCodeQueries(sql: Sql, { clock }: PgBoard): RequestCodeQueries {
+export function createRequestCodeQueries(given: Sql, { clock }: PgBoard): RequestCodeQueries {
+  const sql = keepableTexts(given)
   return {
     async issue(kind, lifetimeMs) {
       const now = clock()

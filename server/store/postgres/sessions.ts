@@ -3,11 +3,13 @@ import { digest } from '../../secret-digest'
 import { defaultSessionLimits, type SessionQueries } from '../sessions'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
 // A session's last use is written at most this often, so that reading a page does not cost a write.
 const touchEveryMs = 60 * 60 * 1000
 
-export function createSessionQueries(sql: Sql, board: PgBoard): SessionQueries {
+export function createSessionQueries(given: Sql, board: PgBoard): SessionQueries {
+  const sql = keepableTexts(given)
   const { clock, sessions: limits = defaultSessionLimits } = board
   return {
     async open(memberId) {

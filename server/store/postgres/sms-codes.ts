@@ -3,8 +3,10 @@ import type { RecentSends, SmsCodeQueries, SmsCodeRow } from '../sms-codes'
 import type { PgBoard } from './board'
 import { holdLock } from './locks'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createSmsCodeQueries(sql: Sql, board: PgBoard): SmsCodeQueries {
+export function createSmsCodeQueries(given: Sql, board: PgBoard): SmsCodeQueries {
+  const sql = keepableTexts(given)
   const { clock } = board
   return {
     async record(send) {

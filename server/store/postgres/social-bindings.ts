@@ -3,8 +3,10 @@ import { digest } from '../../secret-digest'
 import type { SocialBindingQueries } from '../social-bindings'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createSocialBindingQueries(sql: Sql, { clock }: PgBoard): SocialBindingQueries {
+export function createSocialBindingQueries(given: Sql, { clock }: PgBoard): SocialBindingQueries {
+  const sql = keepableTexts(given)
   return {
     async issue({ provider, identity, providerToken, lifetimeMs }) {
       const now = clock()

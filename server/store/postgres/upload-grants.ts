@@ -4,12 +4,14 @@ import type { UploadGrantQueries } from '../upload-grants'
 import type { PgBoard } from './board'
 import { holdLock } from './locks'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
 // A grant dies with its session: signed out, or signed out everywhere by a password change.
 const sessionLasts = `EXISTS (SELECT 1 FROM sessions
   WHERE sessions.key_digest = upload_grants.session_digest AND sessions.revoked_at IS NULL)`
 
-export function createUploadGrantQueries(sql: Sql, board: PgBoard): UploadGrantQueries {
+export function createUploadGrantQueries(given: Sql, board: PgBoard): UploadGrantQueries {
+  const sql = keepableTexts(given)
   const { clock } = board
   return {
     async issue(memberId, key, lifetimeMs) {

@@ -1,8 +1,10 @@
 import { viewCountsOnceMs, type ViewQueries } from '../views'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { keepableTexts } from './texts'
 
-export function createViewQueries(sql: Sql, { clock }: PgBoard): ViewQueries {
+export function createViewQueries(given: Sql, { clock }: PgBoard): ViewQueries {
+  const sql = keepableTexts(given)
   return {
     async count(postId, viewer) {
       const now = clock()
