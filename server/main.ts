@@ -65,9 +65,11 @@ async function supervise(settings: StartSettings): Promise<void> {
   try {
     await supervisor.ready
   } catch (error) {
+    // Asked to stop while starting: the signal's own stop ends the primary.
+    if (stopping) return
     // The other processes are being stopped; the start failed all the same.
     console.error(`社区信息板启动失败：${error instanceof Error ? error.message : String(error)}`)
-    await (stopping ?? supervisor.stop())
+    await supervisor.stop()
     process.exit(1)
   }
   console.log(bannerOf(settings, port).join('\n'))

@@ -316,9 +316,10 @@ export function registerProtocol(
     })
 
     // Checked once the body is read, so that a key sent in a form counts as well as one in the address.
+    // The limits are counted side by side: on PostgreSQL each is a statement of its own.
     scope.addHook('preHandler', async (request, reply) => {
-      for (const limiter of limiters) {
-        const waitSeconds = await limiter(request)
+      const waits = limiters.length === 0 ? [] : await Promise.all(limiters.map((limiter) => limiter(request)))
+      for (const waitSeconds of waits) {
         if (waitSeconds === null) continue
         const action = addressedAction(controllers, queryOf(request)).action
         const envelope = action ? refusalOf(action, 429, busyMessage) : refused(429, busyMessage)
