@@ -3,6 +3,8 @@ import type { ColdStart } from './cold-start'
 import type { FirstScreenBytes } from './first-screen'
 import { categories, type AuditedPage } from './lighthouse'
 import type { RepeatVisit } from './repeat-visit'
+import type { Scale, ScaleRun } from './scale'
+import { killGraceMs } from './soak-run'
 import type { FeedSwipe, GrownFeed } from './long-feed'
 import type { PhotoBytes } from './photo-bytes'
 import { baselineLoop, loops, type PageCacheRun } from './page-cache'
@@ -26,6 +28,7 @@ export interface Measurements {
   homePhotos: PhotoBytes[]
   photoPublications: PhotoPublication[]
   lighthouse: AuditedPage[]
+  scale: Scale
 }
 
 const kB = 1000
@@ -175,9 +178,46 @@ function lighthouseFigures(audited: AuditedPage[]): Figure[] {
   )
 }
 
+const scaleLabel = (run: ScaleRun) => `${run.backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ×${run.workers}`
+
+/** Each configuration's soak, and its requests/s over the first's (SQLite with one process). */
+function scaleFigures({ runs, kill }: Scale): Figure[] {
+  const first = runs[0]
+  const figures: Figure[] = []
+  for (const run of runs) {
+    const label = scaleLabel(run)
+    const ratio = run.requestsPerSecond / first.requestsPerSecond
+    const ratioGoal =
+      run.backend === 'postgres' && run.workers === 1 ? atLeast(ratio, 0.6, '0.6 ×') : run.backend === 'postgres' && run.workers === 4 ? atLeast(ratio, 3, '3 ×') : undefined
+    figures.push(
+      figure('9 scale', `${label}: requests/s`, run.requestsPerSecond, '', 0),
+      figure('9 scale', `${label}: of ${scaleLabel(first)}`, ratio, '×', 2, ratioGoal),
+      figure('9 scale', `${label}: p50`, run.p50Ms, 'ms', 1),
+      figure('9 scale', `${label}: p99`, run.p99Ms, 'ms', 1, run.workers === 4 ? atMost(run.p99Ms, 50, '50 ms') : undefined),
+      figure('9 scale', `${label}: errors`, run.errors, '', 0, atMost(run.errors, 0, '0')),
+      figure('9 scale', `${label}: integrity problems`, run.integrityProblems, '', 0, atMost(run.integrityProblems, 0, '0')),
+      figure('9 scale', `${label}: acknowledged writes missing`, run.writesMissing, `of ${run.writesChecked}`, 0, atMost(run.writesMissing, 0, '0')),
+    )
+  }
+  if (kill) {
+    const label = `${scaleLabel(kill)}, one killed`
+    figures.push(
+      figure('9 scale', `${label}: requests/s`, kill.requestsPerSecond, '', 0),
+      figure('9 scale', `${label}: failed, sent up to ${killGraceMs} ms after the kill`, kill.inFlightFailed, '', 0, atMost(kill.inFlightFailed, kill.connections, String(kill.connections))),
+      figure('9 scale', `${label}: failed otherwise`, kill.otherFailed, '', 0, atMost(kill.otherFailed, 0, '0')),
+      figure('9 scale', `${label}: last failed request, sent after the kill`, kill.lastFailedSentAfterMs, 'ms', 0),
+      figure('9 scale', `${label}: answered after the kill`, kill.answeredAfter, '', 0, atLeast(kill.answeredAfter, 1, '1')),
+      figure('9 scale', `${label}: process replaced`, kill.replaced ? 1 : 0, '', 0, atLeast(kill.replaced ? 1 : 0, 1, '1')),
+      figure('9 scale', `${label}: integrity problems`, kill.integrityProblems, '', 0, atMost(kill.integrityProblems, 0, '0')),
+      figure('9 scale', `${label}: acknowledged writes missing`, kill.writesMissing, `of ${kill.writesChecked}`, 0, atMost(kill.writesMissing, 0, '0')),
+    )
+  }
+  return figures
+}
+
 /** The figures of the measurements that were taken; a measurement that failed has none. */
 export function figuresOf(measurements: Partial<Measurements>): Figure[] {
-  const { firstScreen, homePhotos, coldStarts, repeatVisits, grownFeeds, feedSwipes, pageCache, throughput, uploads, photoPublications, lighthouse } = measurements
+  const { firstScreen, homePhotos, coldStarts, repeatVisits, grownFeeds, feedSwipes, pageCache, throughput, uploads, photoPublications, lighthouse, scale } = measurements
   return [
     ...(firstScreen ? firstScreenFigures(firstScreen) : []),
     ...(homePhotos ? homePhotoFigures(homePhotos) : []),
@@ -189,16 +229,20 @@ export function figuresOf(measurements: Partial<Measurements>): Figure[] {
     ...(uploads ? uploadFigures(uploads) : []),
     ...(photoPublications ? photoPublicationFigures(photoPublications) : []),
     ...(lighthouse ? lighthouseFigures(lighthouse) : []),
+    ...(scale && scale.runs.length > 0 ? scaleFigures(scale) : []),
   ]
 }
 
 /** What the table cannot say: why photos were refused, and which audits each page fails. */
-export function notesOf({ uploads, lighthouse }: Partial<Measurements>): string[] {
+export function notesOf({ uploads, lighthouse, scale }: Partial<Measurements>): string[] {
   const refusals = new Set(uploads?.flatMap((run) => [...run.upload.refusals, ...run.camera.refusals]) ?? [])
   return [
     ...[...refusals].map((refusal) => `6 upload: the endpoint refused a photo: ${refusal}`),
     ...(lighthouse ?? [])
       .filter((page) => page.failing.length > 0)
       .map((page) => `8 lighthouse ${page.page}: failing ${page.failing.map((audit) => `${audit.id} (${audit.score.toFixed(2)})`).join(', ')}`),
+    ...[...(scale?.runs ?? []), ...(scale?.kill ? [scale.kill] : [])].flatMap((run) =>
+      run.examples.map((example) => `9 scale ${scaleLabel(run)}${run === scale?.kill ? ', one killed' : ''}: ${example}`),
+    ),
   ]
 }

@@ -19,6 +19,7 @@ import { launchBrowser, openPhone } from './phone'
 import { phonePhotos, publishPhotos, type PhotoPublication } from './publish-photos'
 import { repositoryRoot, restartable, startServer, stopAllServers, stopServer, unlimitedRequests, type Server } from './processes'
 import { signInDemoMember } from './sign-in'
+import { measureScale } from './scale'
 import { measureThroughput } from './throughput'
 import { measureUploads } from './upload'
 import { table, writeReport } from './report'
@@ -26,12 +27,12 @@ import { table, writeReport } from './report'
 const runs = 5
 const throughputPosts = 100_000
 const feedProvincePosts = 500
-const runLimitMs = 15 * 60 * 1000
+const runLimitMs = 25 * 60 * 1000
 const readyPath = '/index.php?m=Mobile&c=Community&a=get_province'
 
 // `npm run bench -- browser service` runs only those parts; without names it runs them all.
 // `starts` is the part of `browser` that times the cold starts and the repeat visit.
-const parts = ['browser', 'starts', 'service', 'photos', 'publish', 'lighthouse'] as const
+const parts = ['browser', 'starts', 'service', 'photos', 'publish', 'lighthouse', 'scale'] as const
 type Part = (typeof parts)[number]
 const asked = process.argv.slice(2)
 const unknownPart = asked.find((name) => !(parts as readonly string[]).includes(name))
@@ -252,7 +253,10 @@ async function main(): Promise<void> {
     await stopServer(publishService)
   }
 
-  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...audits, ...ofService, ...ofPhotos, photoPublications }
+  let scale: Partial<Measurements> | undefined
+  if (partAsked('scale')) scale = { scale: await attempt('9 scale', () => measureScale(work, progress)) }
+
+  const measurements: Partial<Measurements> = { firstScreen, ...inBrowser, ...audits, ...ofService, ...ofPhotos, photoPublications, ...scale }
   const figures = figuresOf(measurements)
   const notes = [...notesOf(measurements), ...failures.map(({ measurement, error }) => `${measurement} failed: ${error}`)]
   process.stdout.write(`\n${table(figures)}\n${notes.map((note) => `\n${note}`).join('')}\n\n`)

@@ -3,6 +3,7 @@
 import { layBoard } from './boards'
 import { openDatabase } from '../server/store/sqlite/database'
 import { seedArticles } from '../server/store/sqlite/seed-articles'
+import { demoMember } from '../server/store/sqlite/seed-content'
 import { createSynchronousStore, type SynchronousStore as Store } from '../server/store/sqlite/store'
 
 /** The province of the regional reads and of every publication: 重庆市. */
@@ -33,8 +34,10 @@ export interface SoakBoard {
   reportClassIds: number[]
   articleIds: number[]
   region: Region
-  /** The session keys of the laid members. */
-  memberKeys: string[]
+  /** The laid members: their ids and session keys. */
+  members: { memberId: number; key: string }[]
+  /** The demo member's id. */
+  demoMemberId: number
 }
 
 function regionIn(store: Store, provinceId: number): Region {
@@ -57,7 +60,7 @@ function sectionsOf(store: Store): Pick<SoakBoard, 'sections' | 'screen' | 'rent
 }
 
 /** Members without a password, as a social sign-in leaves them, each with a session opened for the soak. */
-function layMembers(store: Store, count: number): string[] {
+function layMembers(store: Store, count: number): SoakBoard['members'] {
   return store.transaction(() =>
     Array.from({ length: count }, (_, index) => {
       const memberId = store.members.create({
@@ -66,7 +69,7 @@ function layMembers(store: Store, count: number): string[] {
         avatar: `seed/avatar-${(index % 4) + 1}.png`,
         passwordHash: null,
       })
-      return store.sessions.open(memberId)
+      return { memberId, key: store.sessions.open(memberId) }
     }),
   )
 }
@@ -84,7 +87,8 @@ export function laySoakBoard(path: string, { totalPosts, members }: { totalPosts
       reportClassIds: store.reports.classes().map((row) => row.class_id),
       articleIds: seedArticles.map((article) => article.articleId),
       region: regionIn(store, soakProvince),
-      memberKeys: layMembers(store, members),
+      members: layMembers(store, members),
+      demoMemberId: db.prepare<[string], number>('SELECT member_id FROM members WHERE mobile = ?').pluck().get(demoMember.mobile)!,
     }
   } finally {
     db.close()

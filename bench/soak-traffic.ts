@@ -12,6 +12,10 @@ export class Tally {
   requests = 0
   readonly byAction = new Map<string, number>()
   readonly latenciesMs: number[] = []
+  /** When each answer came, as `performance.now()`. */
+  readonly answeredAtMs: number[] = []
+  /** When the request of each fault was sent and when it failed, as `performance.now()`, with its kind. */
+  readonly faultsSent: { kind: FaultKind; action: string; detail: string; sentAtMs: number; failedAtMs: number }[] = []
   readonly faults: Record<FaultKind, number> = { connection: 0, timeout: 0, 'non-2xx': 0, refused: 0 }
   /** The first faults, with the action and what came back, for the report. */
   readonly examples: string[] = []
@@ -25,12 +29,31 @@ export class Tally {
     return faultKinds.reduce((total, kind) => total + this.faults[kind], 0)
   }
 
-  note(kind: FaultKind, action: string, detail: string): Fault {
+  /**
+   * Adds the tallies of other threads, whose times are `performance.now()` of their own: each is
+   * moved by the difference of its thread's time origin from this one's.
+   */
+  add(other: TallyData, otherOrigin: number): void {
+    const shift = otherOrigin - performance.timeOrigin
+    this.requests += other.requests
+    for (const [action, count] of other.byAction) this.byAction.set(action, (this.byAction.get(action) ?? 0) + count)
+    for (const latency of other.latenciesMs) this.latenciesMs.push(latency)
+    for (const at of other.answeredAtMs) this.answeredAtMs.push(at + shift)
+    for (const fault of other.faultsSent) this.faultsSent.push({ ...fault, sentAtMs: fault.sentAtMs + shift, failedAtMs: fault.failedAtMs + shift })
+    for (const kind of faultKinds) this.faults[kind] += other.faults[kind]
+    for (const example of other.examples) if (this.examples.length < keptExamples) this.examples.push(example)
+  }
+
+  note(kind: FaultKind, action: string, detail: string, sentAtMs = performance.now()): Fault {
     this.faults[kind] += 1
+    this.faultsSent.push({ kind, action, detail: detail.slice(0, 300), sentAtMs, failedAtMs: performance.now() })
     if (this.examples.length < keptExamples) this.examples.push(`${kind} ${action}: ${detail.slice(0, 300)}`)
     return new Fault(kind)
   }
 }
+
+/** A tally as it passes between threads. */
+export type TallyData = Pick<Tally, 'requests' | 'byAction' | 'latenciesMs' | 'answeredAtMs' | 'faultsSent' | 'faults' | 'examples'>
 
 /** Ends the journey whose request failed; the fault is already counted. */
 export class Fault extends Error {
@@ -58,11 +81,13 @@ async function exchange(traffic: Traffic, action: string, url: string, init: Req
     tally.sent(action)
     const timedOut = error instanceof Error && error.name === 'TimeoutError'
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error)
-    throw tally.note(timedOut ? 'timeout' : 'connection', action, cause)
+    throw tally.note(timedOut ? 'timeout' : 'connection', action, cause, start)
   }
   tally.sent(action)
-  tally.latenciesMs.push(performance.now() - start)
-  if (status < 200 || status > 299) throw tally.note('non-2xx', action, `HTTP ${status} ${text}`)
+  const answeredAt = performance.now()
+  tally.latenciesMs.push(answeredAt - start)
+  tally.answeredAtMs.push(answeredAt)
+  if (status < 200 || status > 299) throw tally.note('non-2xx', action, `HTTP ${status} ${text}`, start)
   try {
     return JSON.parse(text)
   } catch {

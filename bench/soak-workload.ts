@@ -3,15 +3,19 @@
 // one that must succeed: a member deletes only posts they published in this soak, and collects,
 // reports and opens only laid posts, which nobody deletes.
 import type { SoakBoard } from './soak-board'
+import { written, type Ledger } from './soak-ledger'
 import { Fault, getAction, postForm, postJson, uploadPhoto, type Params, type Traffic } from './soak-traffic'
 import { keyword } from './throughput'
 
-/** One connection's member: the key it sends, and the titles of its own posts still standing. */
+/** One connection's member: the key it sends, the titles of its own posts still standing, and what it wrote. */
 export interface Lane {
   index: number
   key: string
   ownTitles: Set<string>
   published: number
+  /** The posts it has reported: the service takes one report of a post from each member. */
+  reported: Set<number>
+  ledger: Ledger
 }
 
 export interface Workload {
@@ -92,12 +96,23 @@ const favourite: Journey = async (lane, traffic, { board }) => {
 
 const report: Journey = async (lane, traffic, { board }) => {
   await getAction(traffic, 'Community', 'theme_report_class')
-  const params = { key: lane.key, theme_id: pick(board.postIds), class_id: pick(board.reportClassIds), content: '信息与实际不符，电话打不通' }
-  await postForm(traffic, 'Community', 'theme_report', params)
+  const unreported = board.postIds.filter((postId) => !lane.reported.has(postId))
+  if (unreported.length === 0) return
+  const postId = pick(unreported)
+  lane.reported.add(postId)
+  const params = { key: lane.key, theme_id: postId, class_id: pick(board.reportClassIds), content: '信息与实际不符，电话打不通' }
+  const { reports } = lane.ledger
+  reports.sent += 1
+  await written(() => postForm(traffic, 'Community', 'theme_report', params), { acknowledged: () => (reports.acknowledged += 1), unanswered: () => undefined })
 }
 
 const feedback: Journey = async (lane, traffic) => {
-  await postForm(traffic, 'MemberIndex', 'feedback', { key: lane.key, type: 1, content: `希望增加按价格排序，第 ${lane.published} 条建议` })
+  const { feedback: sent } = lane.ledger
+  sent.sent += 1
+  await written(
+    () => postForm(traffic, 'MemberIndex', 'feedback', { key: lane.key, type: 1, content: `希望增加按价格排序，第 ${lane.published} 条建议` }),
+    { acknowledged: () => (sent.acknowledged += 1), unanswered: () => undefined },
+  )
 }
 
 async function uploaded(lane: Lane, traffic: Traffic, { photos }: Workload): Promise<string> {
@@ -110,7 +125,8 @@ async function publish(lane: Lane, traffic: Traffic, workload: Workload, photoNa
   lane.published += 1
   const title = `解放碑一室整租 ${lane.index}-${lane.published}`
   await getAction(traffic, 'Community', 'get_template', { key: lane.key, section_id: board.rentalSectionId })
-  await postJson(traffic, 'business_information_json', lane.key, {
+  const { ledger } = lane
+  const publication = () => postJson(traffic, 'business_information_json', lane.key, {
     data: { price: '1500', floor_area: '45', detail_address: '解放碑步行街 8 号', add_image: photoNames },
     theme: {
       section_id: board.rentalSectionId,
@@ -125,7 +141,13 @@ async function publish(lane: Lane, traffic: Traffic, workload: Workload, photoNa
       lng: position.lon,
     },
   })
-  lane.ownTitles.add(title)
+  await written(publication, {
+    acknowledged: () => {
+      lane.ownTitles.add(title)
+      ledger.standing.add(title)
+    },
+    unanswered: () => ledger.uncertain.add(title),
+  })
 }
 
 const publishWithoutPhotos: Journey = (lane, traffic, workload) => publish(lane, traffic, workload, [])
@@ -142,17 +164,33 @@ const deleteOwnPost: Journey = async (lane, traffic, workload) => {
   }[]
   const own = cards.find((card) => lane.ownTitles.has(card.theme_title))
   if (!own) throw traffic.tally.note('refused', 'my_theme_list', `none of the member's own posts on page 1: ${[...lane.ownTitles].join(', ')}`)
-  await getAction(traffic, 'Community', 'del_theme_data', { key: lane.key, theme_id: own.theme_id })
-  lane.ownTitles.delete(own.theme_title)
+  const { ledger } = lane
+  const title = own.theme_title
+  // Either way the member does not look for it again.
+  lane.ownTitles.delete(title)
+  await written(() => getAction(traffic, 'Community', 'del_theme_data', { key: lane.key, theme_id: own.theme_id }), {
+    acknowledged: () => {
+      ledger.standing.delete(title)
+      ledger.deleted.add(title)
+    },
+    unanswered: () => ledger.uncertain.add(title),
+  })
 }
 
 const renaming: Journey = async (lane, traffic) => {
-  await postForm(traffic, 'MemberIndex', 'update_member_name', { key: lane.key, member_name: `街坊${lane.index + 1}号${lane.published % 10}` })
+  const name = `街坊${lane.index + 1}号${lane.published % 10}`
+  await written(() => postForm(traffic, 'MemberIndex', 'update_member_name', { key: lane.key, member_name: name }), {
+    acknowledged: () => (lane.ledger.nickname = name),
+    unanswered: () => (lane.ledger.nickname = undefined),
+  })
 }
 
 const newAvatar: Journey = async (lane, traffic, workload) => {
   const name = await uploaded(lane, traffic, workload)
-  await getAction(traffic, 'Community', 'update_member_avatar', { key: lane.key, member_avatar: name })
+  await written(() => getAction(traffic, 'Community', 'update_member_avatar', { key: lane.key, member_avatar: name }), {
+    acknowledged: () => (lane.ledger.avatar = name),
+    unanswered: () => (lane.ledger.avatar = undefined),
+  })
 }
 
 // Weights in journeys per hundred: reads about 85, writes about 15.

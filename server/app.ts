@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -39,8 +40,14 @@ export interface Settings {
   photoLimits?: Partial<PhotoLimits>
   /** How often the service removes the photos that nothing uses; hourly unless given, never with 0. */
   sweepEveryMs?: number
-  /** Without it the service logs nothing. */
-  log?: { level: string; stream?: { write(line: string): void } }
+  /** Without it the service logs nothing. `worker`: the process of several that writes each line. */
+  log?: { level: string; stream?: { write(line: string): void }; worker?: number }
+  /**
+   * Whether this process runs the daily prune and the photo sweep; true unless given. Of several
+   * processes on one host, one does: on several hosts they may run at once, since each takes the
+   * rows it removes in one statement.
+   */
+  housekeeping?: boolean
   /** Milliseconds since the epoch; tests move it to expire grants. */
   clock?: () => number
   /** The text that the app sends to get_sms_code; the app's own setting must be the same. */
@@ -65,6 +72,13 @@ export interface Settings {
   hashing?: QueueLimits
   /** The coarse limits on every action per address and per member. */
   requestLimits?: RequestLimits
+  /**
+   * Where the coarse limits count: in the board, which every process of the service shares (on
+   * PostgreSQL, where several processes and hosts may answer), or in this process's memory (the
+   * default: on SQLite one process is the whole service, and a write for each request would cost
+   * it a commit).
+   */
+  requestCountsIn?: 'board' | 'process'
 }
 
 const protocolBodyLimit = 1024 * 1024
@@ -82,7 +96,12 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
         .code(request.url.startsWith('/index.php') ? 200 : 400)
         .send(refused(400, '请求地址无效')),
     logger: settings.log
-      ? { level: settings.log.level, stream: settings.log.stream, serializers: { req: requestForLog } }
+      ? {
+          level: settings.log.level,
+          stream: settings.log.stream,
+          serializers: { req: requestForLog },
+          ...(settings.log.worker === undefined ? {} : { base: { pid: process.pid, hostname: hostname(), worker: settings.log.worker } }),
+        }
       : false,
   })
 
@@ -118,7 +137,8 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
   })
 
   if (settings.hashing) limitHashing(settings.hashing)
-  scheduleDailyPrune(app, store, clock)
+  const housekeeping = settings.housekeeping ?? true
+  if (housekeeping) scheduleDailyPrune(app, store, clock)
   const grants = createGrants(store)
   const photoLimits = { ...defaultPhotoLimits, ...settings.photoLimits }
   const uploadQuotas = createUploadQuotas(clock, photoLimits)
@@ -145,6 +165,7 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
       social: settings.social ?? noSocialProvider,
     }),
     settings.requestLimits,
+    settings.requestCountsIn === 'board' ? { counts: store.requestCounts, clock } : undefined,
   )
   registerUploads(app, { store, grants, quotas: uploadQuotas, limits: photoLimits, photos })
   registerPictureFiles(app, { store, photos, seedPhotoDir: settings.seedPhotoDir })
@@ -152,7 +173,7 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
   registerHealth(app, store, photos)
 
   const sweepInterval = settings.sweepEveryMs ?? sweepEveryMs
-  if (sweepInterval > 0) {
+  if (housekeeping && sweepInterval > 0) {
     const sweep = createPhotoSweep({ store, photos, clock, log: (line) => app.log.info(line) })
     const timer = setInterval(() => {
       sweep.run().catch((error: unknown) => app.log.error(error, '未使用的照片清理失败'))

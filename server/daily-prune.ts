@@ -4,9 +4,13 @@ import type { Store } from './store/store'
 
 export const pruneEveryMs = 24 * 60 * 60 * 1000
 
-/** Forgets what no longer counts: ended sessions, views that hold no count back, old password tries. */
+/**
+ * Forgets what no longer counts: ended sessions, views that hold no count back, old password tries,
+ * the request counts of ended windows.
+ */
 export async function pruneExpired(store: Store, clock: () => number): Promise<{ sessions: number; views: number }> {
   await store.passwordFailures.prune(clock() - triesRememberedMs)
+  await store.requestCounts.prune()
   return { sessions: await store.sessions.prune(), views: await store.views.prune() }
 }
 

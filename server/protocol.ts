@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ParamError, type FormParams } from './params'
-import { defaultRequestLimits, requestLimiters, type RequestLimits } from './request-limits'
+import { defaultRequestLimits, requestLimiters, type CountsOfLimits, type RequestLimits } from './request-limits'
 import { QueueFull } from './work-queue'
 
 /** The JSON reply of every action. */
@@ -274,11 +274,17 @@ function send(request: FastifyRequest, reply: FastifyReply, { status, envelope }
 /**
  * `GET` and `POST /index.php?m=Mobile&c=<Controller>&a=<action>`. Every answer, a fault of the
  * request or of the service included, is an envelope, and HTTP 200 unless a refusal names another status.
- * The app must be built with `protocolServerOptions`, whose query reader the actions rely on.
+ * The app must be built with `protocolServerOptions`, whose query reader the actions rely on. The
+ * coarse limits count in `counts` when given (the board's, shared by every process).
  */
-export function registerProtocol(app: FastifyInstance, controllers: Controllers, limits: RequestLimits = defaultRequestLimits): void {
+export function registerProtocol(
+  app: FastifyInstance,
+  controllers: Controllers,
+  limits: RequestLimits = defaultRequestLimits,
+  counts?: CountsOfLimits,
+): void {
   app.register(async (scope) => {
-    const limiters = await requestLimiters(scope, limits)
+    const limiters = await requestLimiters(scope, limits, counts)
     scope.removeContentTypeParser('text/plain')
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, readForm(body as string))
@@ -310,9 +316,10 @@ export function registerProtocol(app: FastifyInstance, controllers: Controllers,
     })
 
     // Checked once the body is read, so that a key sent in a form counts as well as one in the address.
+    // The limits are counted side by side: on PostgreSQL each is a statement of its own.
     scope.addHook('preHandler', async (request, reply) => {
-      for (const limiter of limiters) {
-        const waitSeconds = await limiter(request)
+      const waits = limiters.length === 0 ? [] : await Promise.all(limiters.map((limiter) => limiter(request)))
+      for (const waitSeconds of waits) {
         if (waitSeconds === null) continue
         const action = addressedAction(controllers, queryOf(request)).action
         const envelope = action ? refusalOf(action, 429, busyMessage) : refused(429, busyMessage)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestBoard, callActionWithStatus, type TestBoard } from './test-support'
+import { buildApp } from './app'
+import { buildTestBoard, callActionWithStatus, testOrigin, testSmsSecret, type TestBoard } from './test-support'
 
 const busy = { code: 429, datas: { error: '请求过于频繁，请稍后重试' } }
 
@@ -54,5 +55,64 @@ describe('the coarse limits on every action', () => {
     for (let count = 0; count < 3; count += 1) await provinces('192.0.2.1')
     const captcha = await callActionWithStatus(board.app, { controller: 'Login', action: 'get_captcha', method: 'POST', remoteAddress: '192.0.2.1' })
     expect(captcha.envelope).toEqual({ code: 429, datas: '请求过于频繁，请稍后重试' })
+  })
+})
+
+describe('the coarse limits, counted in the board', () => {
+  let board: TestBoard
+  const limits = { perAddressPerMinute: 3, perMemberPerMinute: 2 }
+
+  beforeEach(() => {
+    board = buildTestBoard()
+  })
+
+  afterEach(() => board.close())
+
+  /** One process of the service over the board's store. */
+  const processOver = () =>
+    buildApp(board.store, {
+      publicOrigin: testOrigin,
+      photoDir: board.photoDir,
+      clientDir: board.photoDir,
+      seedPhotoDir: board.photoDir,
+      smsSecret: testSmsSecret,
+      clock: board.clock,
+      sweepEveryMs: 0,
+      housekeeping: false,
+      requestLimits: limits,
+      requestCountsIn: 'board',
+    })
+
+  it('counts an address together across the processes that share the board', async () => {
+    const processes = [processOver(), processOver()]
+    try {
+      const codes = []
+      for (const app of [...processes, ...processes]) {
+        codes.push((await callActionWithStatus(app, { action: 'get_province', remoteAddress: '192.0.2.1' })).envelope.code)
+      }
+      expect(codes).toEqual([200, 200, 200, 429])
+    } finally {
+      await Promise.all(processes.map((app) => app.close()))
+    }
+  })
+
+  it('counts afresh once the minute of the first request has passed, and forgets the minutes that ended', async () => {
+    const app = processOver()
+    const provinces = (remoteAddress: string) => callActionWithStatus(app, { action: 'get_province', remoteAddress })
+    try {
+      for (let count = 0; count < 3; count += 1) await provinces('192.0.2.1')
+      board.advance(30_000)
+      await provinces('192.0.2.2')
+      expect((await provinces('192.0.2.1')).envelope).toEqual(busy)
+      expect(Number((await app.inject({ method: 'GET', url: '/index.php?m=Mobile&c=Community&a=get_province', remoteAddress: '192.0.2.1' })).headers['retry-after'])).toBe(30)
+      board.advance(30_000)
+      expect((await provinces('192.0.2.1')).envelope.code).toBe(200)
+      board.advance(30_000)
+      // The first address's new minute runs on; the second's has ended.
+      expect(await board.store.requestCounts.prune()).toBe(1)
+      expect(await board.store.requestCounts.hit('address:192.0.2.1', 60_000)).toMatchObject({ hits: 2 })
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -34,6 +34,7 @@ describe('the settings of a start', () => {
       clientDir: '/srv/board/dist',
       seedPhotoDir: '/srv/board/server/db/seed-photos',
       logLevel: 'info',
+      workers: 1,
       smsSecret: 'community-board-dev',
       smsOutbox: true,
       socialStandIn: true,
@@ -90,6 +91,9 @@ describe('the settings of a start', () => {
     ['a proxy named by host name', { TRUST_PROXY: 'proxy.internal' }, /^TRUST_PROXY .*proxy\.internal$/],
     ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],
     ['a switch that is neither 1 nor 0', { SMS_OUTBOX: 'yes' }, /^SMS_OUTBOX 只能是 1 或 0/],
+    ['several processes on the SQLite file', { WORKERS: '4' }, /^WORKERS=4 需要 PostgreSQL（DATABASE_URL=postgres:\/\/…）/],
+    ['no process at all', { WORKERS: '0', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
+    ['a number of processes that is no whole number', { WORKERS: '2.5', DATABASE_URL: 'postgres://board@db/board' }, /^WORKERS 必须是正整数/],
     ['an unknown photo store', { PHOTO_STORE: 'ftp' }, /^PHOTO_STORE 只能是 folder 或 s3：ftp$/],
     ['a bucket named without the S3 store', { S3_BUCKET: 'board-photos' }, /^S3_BUCKET 只在 PHOTO_STORE=s3 时使用/],
     ['a public photo base with the photo folder', { PHOTO_PUBLIC_BASE: 'https://cdn.example.cn' }, /^PHOTO_PUBLIC_BASE 只在 PHOTO_STORE=s3/],
@@ -108,6 +112,14 @@ describe('the settings of a start', () => {
     const refusal = refusalOf(env)
     expect(refusal).toMatch(message)
     expect(refusal).not.toContain('\n')
+  })
+
+  it.each<[Record<string, string>, number]>([
+    [{ WORKERS: '1' }, 1],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://board@db.internal:5432/board' }, 4],
+    [{ WORKERS: '2', DATABASE_URL: 'postgresql://board@db.internal/board' }, 2],
+  ])('run %o as %i processes', (env, workers) => {
+    expect(readSettings(env, root).workers).toBe(workers)
   })
 
   it('take the photo limits in megapixels, grants an hour and megabytes a day', () => {

@@ -35,6 +35,8 @@ export interface StartSettings {
   clientDir: string
   seedPhotoDir: string
   logLevel: string
+  /** How many processes answer on the one port (`node:cluster`); 1: this process alone. */
+  workers: number
   smsSecret: string
   /** The development outbox, which shows every code sent: demo only. */
   smsOutbox: boolean
@@ -195,6 +197,15 @@ function asRefusal<T>(read: () => T): T {
   }
 }
 
+// SQLite has one writer, and the post lists' remembered answers are kept coherent within one process only.
+function workersSetting(env: Env): number {
+  const workers = countSetting(env, 'WORKERS', 1)
+  if (workers > 1 && !/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) {
+    throw new StartRefusal(`WORKERS=${workers} 需要 PostgreSQL（DATABASE_URL=postgres://…）：SQLite 的数据库只能由一个进程写入`)
+  }
+  return workers
+}
+
 function databaseUrlSetting(value: string | undefined): string | undefined {
   if (value === undefined || value === '') return undefined
   let valid = isPostgresAddress(value)
@@ -249,6 +260,7 @@ export function readSettings(env: Env, root: string): StartSettings {
     clientDir: pathSetting(env.CLIENT_DIR, root, 'dist'),
     seedPhotoDir: env.SEED_PHOTO_DIR ? resolve(env.SEED_PHOTO_DIR) : resolve(root, 'server/db/seed-photos'),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: workersSetting(env),
     smsSecret: env.SMS_SECRET || defaultSmsSecret,
     smsOutbox,
     socialStandIn,

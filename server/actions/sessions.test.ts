@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
 import { pruneExpired } from '../daily-prune'
-import { buildTestBoard, callAction, testNow, type TestBoard } from '../test-support'
+import { buildTestBoard, callAction, testNow, testOrigin, testSmsSecret, type TestBoard } from '../test-support'
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -57,6 +58,23 @@ describe('sessions', () => {
     await board.store.sessions.revoke(ended)
     await board.app.ready()
     expect(await board.sql('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }])
+  })
+
+  it('leaves the prune to the one process of several that keeps the house', async () => {
+    const ended = await board.store.sessions.open(2)
+    await board.store.sessions.revoke(ended)
+    const other = buildApp(board.store, {
+      publicOrigin: testOrigin,
+      photoDir: board.photoDir,
+      clientDir: board.photoDir,
+      seedPhotoDir: board.photoDir,
+      smsSecret: testSmsSecret,
+      clock: board.clock,
+      housekeeping: false,
+    })
+    await other.ready()
+    await other.close()
+    expect(await pruneExpired(board.store, board.clock)).toMatchObject({ sessions: 1 })
   })
 
   it('forgets ended sessions at the daily prune and keeps the live ones', async () => {

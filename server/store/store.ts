@@ -11,6 +11,7 @@ import type { PasswordFailureQueries } from './password-failures'
 import type { PhotoQueries } from './photos'
 import type { ReportQueries } from './reports'
 import type { RequestCodeQueries } from './request-codes'
+import type { RequestCountQueries } from './request-counts'
 import type { SectionQueries } from './sections'
 import type { SessionQueries } from './sessions'
 import type { SmsCodeQueries } from './sms-codes'
@@ -34,6 +35,7 @@ export interface Queries {
   photos: PhotoQueries
   reports: ReportQueries
   requestCodes: RequestCodeQueries
+  requestCounts: RequestCountQueries
   sections: SectionQueries
   sessions: SessionQueries
   smsCodes: SmsCodeQueries

@@ -1,6 +1,7 @@
 import type { Pool } from 'pg'
 import { listMigrations } from './list-migrations'
 import { memberMigrations } from './member-migrations'
+import { requestCountMigrations } from './request-counts'
 
 // Each entry moves the base tables one version up; `schema_migrations` records which have run, by
 // series, so that the lists' own structures (list-migrations.ts) move on their own. Entries are
@@ -299,6 +300,7 @@ const series: readonly { name: string; entries: readonly string[] }[] = [
   { name: 'base', entries: baseMigrations },
   { name: 'lists', entries: listMigrations },
   { name: 'members', entries: memberMigrations },
+  { name: 'request-counts', entries: requestCountMigrations },
 ]
 
 // Held while the tables are brought up to date, so that processes starting at once take turns:

@@ -15,6 +15,7 @@ import { createPasswordFailureQueries } from './password-failures'
 import { createPhotoQueries } from './photos'
 import { createReportQueries } from './reports'
 import { createRequestCodeQueries } from './request-codes'
+import { createRequestCountQueries } from './request-counts'
 import { createSectionQueries } from './sections'
 import { createSessionQueries } from './sessions'
 import { createSmsCodeQueries } from './sms-codes'
@@ -44,6 +45,7 @@ function queriesOver(sql: Sql, board: PgBoard): Queries {
     photos: createPhotoQueries(sql, board),
     reports: createReportQueries(sql, board),
     requestCodes: createRequestCodeQueries(sql, board),
+    requestCounts: createRequestCountQueries(sql, board),
     sections: createSectionQueries(sql, board),
     sessions: createSessionQueries(sql, board),
     smsCodes: createSmsCodeQueries(sql, board),

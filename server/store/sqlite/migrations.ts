@@ -410,6 +410,16 @@ const migrations: readonly string[] = [
 
   CREATE INDEX theme_reports_by_member ON theme_reports (member_id, post_id);
   `,
+  `
+  -- The coarse request limits: the requests of a client's address or session key (a digest of it)
+  -- in the window that its first request opened.
+  CREATE TABLE request_counts (
+    subject TEXT    PRIMARY KEY,
+    ends_at INTEGER NOT NULL,
+    hits    INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX request_counts_by_end ON request_counts (ends_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -14,6 +14,7 @@ import { createPasswordFailureQueries } from './password-failures'
 import { createPhotoQueries } from './photos'
 import { createReportQueries } from './reports'
 import { createRequestCodeQueries } from './request-codes'
+import { createRequestCountQueries } from './request-counts'
 import { createSectionQueries } from './sections'
 import { createSessionQueries } from './sessions'
 import type { SessionLimits } from '../sessions'
@@ -124,6 +125,7 @@ function synchronousQueries(db: Database, clock: () => number, options: StoreOpt
     photos: createPhotoQueries(db, clock),
     reports: createReportQueries(db, clock),
     requestCodes: createRequestCodeQueries(db, clock),
+    requestCounts: createRequestCountQueries(db, clock),
     sections: createSectionQueries(db),
     sessions: createSessionQueries(db, clock, options.sessions),
     smsCodes: createSmsCodeQueries(db, clock),
