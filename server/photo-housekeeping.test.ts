@@ -173,11 +173,24 @@ describe('the copies of the photos stored before them', () => {
 
     // The demo board's pictures: the cards name their thumbnails, which are served as JPEG.
     const feed = await callAction(board.app, { action: 'get_community_theme', params: { type: 2, area_id: 0, page: 1, page_size: 10 } })
-    const thumbnails = (feed.datas as { list: { theme_image_list: string[] }[] }).list.flatMap((card) => card.theme_image_list)
+    const cards = (feed.datas as { list: { theme_image_list: string[]; theme_image_srcset: string[] }[] }).list
+    const thumbnails = cards.flatMap((card) => card.theme_image_list)
     expect(thumbnails.length).toBeGreaterThan(0)
     for (const thumbnail of thumbnails) {
       expect(thumbnail).toMatch(/\/seed\/thumbs\/photo-\d+\.png$/)
       expect(await served(thumbnail)).toEqual([200, 'image/jpeg'])
+    }
+    // Beside each, both thumbnails by width, each of the size it says.
+    const sets = cards.flatMap((card) => card.theme_image_srcset)
+    expect(sets).toHaveLength(thumbnails.length)
+    for (const set of sets) {
+      const candidates = set.split(', ').map((candidate) => candidate.split(' '))
+      expect(candidates.map(([, width]) => width)).toEqual(['220w', '440w'])
+      for (const [address, width] of candidates) {
+        const response = await board.app.inject({ method: 'GET', url: address.slice(testOrigin.length) })
+        expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/jpeg'])
+        expect(`${(await sharp(response.rawPayload).metadata()).width}w`).toBe(width)
+      }
     }
 
     expect(await migrate()).toEqual({ made: 0, failed: 0 })

@@ -23,7 +23,7 @@ interface Pending {
 }
 
 /**
- * Makes the display copy and the thumbnail of every picture that was stored before they existed:
+ * Makes the display copy and the thumbnails of every picture that was stored before they existed:
  * the uploaded photos not yet marked as copied, and the demo board's pictures that posts, avatars
  * and banners name. Each is made once; a picture that cannot be read is reported and left as it was.
  */
@@ -57,7 +57,7 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
     if (copies && 'fault' in copies) log(`${picture.label}：${copies.fault}，跳过`)
     if (copies && !('fault' in copies)) {
       await writeCopies(photos, picture.copyFile, copies)
-      await picture.done(copies.display.length + copies.thumbnail.length)
+      await picture.done(copies.display.length + copies.thumbnail.length + copies.smallThumbnail.length)
       made += 1
     } else {
       failed += 1

@@ -18,12 +18,19 @@ export const displayLongSide = 1600
  */
 export const thumbnailHeight = 360
 export const thumbnailWidth = 440
+/**
+ * The small thumbnail, half the thumbnail's size and of its shape: enough for a card's cell on a
+ * phone of up to two device pixels to the CSS pixel, which then loads a quarter of the pixels.
+ */
+export const smallThumbnailHeight = 180
+export const smallThumbnailWidth = 220
 const displayQuality = 82
 const thumbnailQuality = 65
 
 export interface PictureCopies {
   display: Buffer
   thumbnail: Buffer
+  smallThumbnail: Buffer
 }
 
 export type PictureOutcome = PictureCopies | { fault: string; status: number }
@@ -57,6 +64,21 @@ export function pictureCopies(bytes: Buffer, maxPixels: number): Promise<Picture
   return inTurn(() => copiesOf(bytes, maxPixels))
 }
 
+// Cut from the centre like the thumbnail, so that the browser may take either for the same cell.
+const smallThumbnailOf = (picture: sharp.Sharp) =>
+  picture
+    .resize({ width: smallThumbnailWidth, height: smallThumbnailHeight, fit: 'cover', position: 'centre', withoutEnlargement: true })
+    .jpeg({ quality: thumbnailQuality, mozjpeg: true })
+    .toBuffer()
+
+/**
+ * The small thumbnail of a photo whose copies were made before small thumbnails existed, from its
+ * thumbnail (the original is not kept); null when the thumbnail does not decode.
+ */
+export function smallThumbnailFrom(thumbnail: Buffer): Promise<Buffer | null> {
+  return inTurn(() => smallThumbnailOf(sharp(thumbnail, { failOn: 'truncated' })).catch(() => null))
+}
+
 async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
   let width: number, height: number, format: string
   try {
@@ -76,7 +98,7 @@ async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcom
     .toColourspace('srgb')
     .flatten({ background: '#ffffff' })
   try {
-    const [display, thumbnail] = await Promise.all([
+    const [display, thumbnail, smallThumbnail] = await Promise.all([
       upright
         .clone()
         .resize({ width: displayLongSide, height: displayLongSide, fit: 'inside', withoutEnlargement: true })
@@ -88,8 +110,9 @@ async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcom
         // Trellis quantisation costs little on a picture this small and saves a fifth of its bytes.
         .jpeg({ quality: thumbnailQuality, mozjpeg: true })
         .toBuffer(),
+      smallThumbnailOf(upright.clone()),
     ])
-    return { display, thumbnail }
+    return { display, thumbnail, smallThumbnail }
   } catch {
     return { fault: broken, status: 400 }
   }

@@ -3,18 +3,19 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PhotoStore } from './photos/photo-store'
-import type { PictureCopies } from './picture-copies'
+import { smallThumbnailFrom, smallThumbnailWidth, thumbnailWidth, type PictureCopies } from './picture-copies'
 import type { Store } from './store/store'
 
 // A stored photo keeps the name that its upload returned (`photos/<file>`, or `seed/<file>` for
-// the demo board's), and lies on disk as two copies: the display copy, addressed by that name,
-// and the thumbnail, addressed by `photos/thumbs/<file>` (`seed/thumbs/<file>`). Both are JPEG.
+// the demo board's), and lies on disk as three copies: the display copy, addressed by that name,
+// the thumbnail, addressed by `photos/thumbs/<file>` (`seed/thumbs/<file>`), and the small
+// thumbnail of the same shape, `photos/small/<file>` (`seed/small/<file>`). All are JPEG.
 //
-//   <photo folder>/display/<stem>.jpg        <photo folder>/thumbs/<stem>.jpg
-//   <photo folder>/seed/display/<stem>.jpg   <photo folder>/seed/thumbs/<stem>.jpg
+//   <photo folder>/display/<stem>.jpg        <photo folder>/thumbs/<stem>.jpg        <photo folder>/small/<stem>.jpg
+//   <photo folder>/seed/display/<stem>.jpg   <photo folder>/seed/thumbs/<stem>.jpg   <photo folder>/seed/small/<stem>.jpg
 
-export type CopyKind = 'display' | 'thumbs'
-export const copyKinds: readonly CopyKind[] = ['display', 'thumbs']
+export type CopyKind = 'display' | 'thumbs' | 'small'
+export const copyKinds: readonly CopyKind[] = ['display', 'thumbs', 'small']
 
 const storedPath = /^(photos|seed)\/([^/]+)$/
 
@@ -24,6 +25,18 @@ export function thumbnailPath(path: string): string {
   return match ? `${match[1]}/thumbs/${match[2]}` : path
 }
 
+/**
+ * Both thumbnails of a stored picture as an image's `srcset`, each named by its width, for the
+ * browser to take the one that the cell's size and the screen's pixels need; empty for a path
+ * that the service did not store.
+ */
+export function thumbnailSet(path: string, addressOf: (path: string) => string): string {
+  const match = storedPath.exec(path)
+  if (!match) return ''
+  const [, folder, name] = match
+  return `${addressOf(`${folder}/small/${name}`)} ${smallThumbnailWidth}w, ${addressOf(`${folder}/thumbs/${name}`)} ${thumbnailWidth}w`
+}
+
 const stemOf = (fileName: string) => fileName.replace(/\.[A-Za-z0-9]+$/, '')
 
 /** Where a copy of an uploaded photo lies, inside the photo folder. */
@@ -31,15 +44,30 @@ export const uploadCopyFile = (fileName: string, kind: CopyKind) => `${kind}/${s
 /** Where a copy of one of the demo board's pictures lies, inside the photo folder. */
 export const seedCopyFile = (fileName: string, kind: CopyKind) => `seed/${kind}/${stemOf(fileName)}.jpg`
 
-/** Stores both copies; each appears whole or not at all. */
+const copyOfKind = (copies: PictureCopies, kind: CopyKind) =>
+  kind === 'display' ? copies.display : kind === 'thumbs' ? copies.thumbnail : copies.smallThumbnail
+
+/** Stores every copy; each appears whole or not at all. */
 export async function writeCopies(
   photos: PhotoStore,
   copyFile: (kind: CopyKind) => string,
   copies: PictureCopies,
 ): Promise<void> {
-  await Promise.all(
-    copyKinds.map((kind) => photos.put(copyFile(kind), kind === 'display' ? copies.display : copies.thumbnail)),
-  )
+  await Promise.all(copyKinds.map((kind) => photos.put(copyFile(kind), copyOfKind(copies, kind))))
+}
+
+/**
+ * Whether the copy `kind` of a picture can be sent: a small thumbnail that its picture lacks, its
+ * copies made before small thumbnails existed, is made from its thumbnail and stored first.
+ */
+async function copyAtHand(photos: PhotoStore, copyFile: (kind: CopyKind) => string, kind: CopyKind): Promise<boolean> {
+  if (await photos.exists(copyFile(kind))) return true
+  if (kind !== 'small') return false
+  const thumbnail = await photos.get(copyFile('thumbs'))
+  const small = thumbnail && (await smallThumbnailFrom(thumbnail))
+  if (!small) return false
+  await photos.put(copyFile('small'), small)
+  return true
 }
 
 const aYear = 365 * 24 * 60 * 60 * 1000
@@ -58,7 +86,7 @@ export interface PictureFolders {
   seedPhotoDir: string
 }
 
-/** `GET /photos/<file>` and `/photos/thumbs/<file>`: the copies of the uploaded photos; `/seed/…` those of the demo board. */
+/** `GET /photos/<file>`, `/photos/thumbs/<file>` and `/photos/small/<file>`: the copies of the uploaded photos; `/seed/…` those of the demo board. */
 export function registerPictureFiles(app: FastifyInstance, { store, photos, seedPhotoDir }: PictureFolders): void {
   app.register(async (scope) => {
     // Every picture names its own folder; the plugin's root is only a default, and a photo store
@@ -71,11 +99,17 @@ export function registerPictureFiles(app: FastifyInstance, { store, photos, seed
         reply.callNotFound()
         return reply
       }
+      const copyFile = (copy: CopyKind) => uploadCopyFile(name, copy)
+      if (kind === 'small' && !(await copyAtHand(photos, copyFile, kind))) {
+        reply.callNotFound()
+        return reply
+      }
       // The names are random and a photo never changes under its name.
-      return photos.send(nosniff(reply), uploadCopyFile(name, kind), { maxAgeMs: aYear, immutable: true })
+      return photos.send(nosniff(reply), copyFile(kind), { maxAgeMs: aYear, immutable: true })
     }
     scope.get<{ Params: { name: string } }>('/photos/:name', uploaded('display'))
     scope.get<{ Params: { name: string } }>('/photos/thumbs/:name', uploaded('thumbs'))
+    scope.get<{ Params: { name: string } }>('/photos/small/:name', uploaded('small'))
 
     const seed = (kind: CopyKind) => async (request: { params: { name: string } }, reply: FastifyReply) => {
       const { name } = request.params
@@ -83,12 +117,13 @@ export function registerPictureFiles(app: FastifyInstance, { store, photos, seed
         reply.callNotFound()
         return reply
       }
-      const copy = seedCopyFile(name, kind)
-      if (await photos.exists(copy)) return photos.send(nosniff(reply), copy, { maxAgeMs: aDay, immutable: false })
+      const copyFile = (copy: CopyKind) => seedCopyFile(name, copy)
+      if (await copyAtHand(photos, copyFile, kind)) return photos.send(nosniff(reply), copyFile(kind), { maxAgeMs: aDay, immutable: false })
       // Until their copies are made, the demo board's pictures come from the service's own folder.
       return nosniff(reply).sendFile(name, seedPhotoDir, { maxAge: aDay, immutable: false, acceptRanges: true, etag: true, lastModified: true })
     }
     scope.get<{ Params: { name: string } }>('/seed/:name', seed('display'))
     scope.get<{ Params: { name: string } }>('/seed/thumbs/:name', seed('thumbs'))
+    scope.get<{ Params: { name: string } }>('/seed/small/:name', seed('small'))
   })
 }

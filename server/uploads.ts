@@ -132,7 +132,7 @@ export function registerUploads(
       const copies = await pictureCopies(sent.bytes, limits.maxPixels)
       if ('fault' in copies) return failure(reply, copies.status, copies.fault)
 
-      const byteSize = copies.display.length + copies.thumbnail.length
+      const byteSize = copies.display.length + copies.thumbnail.length + copies.smallThumbnail.length
       const fileName = `${randomBytes(16).toString('hex')}.jpg`
       // Used and recorded in one step, so two uploads racing on one grant store one photo; a photo
       // over the day's quota leaves its grant unused.

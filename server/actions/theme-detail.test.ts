@@ -54,7 +54,7 @@ describe('theme_new_detail', () => {
     const photos = board.db
       .prepare('SELECT path FROM post_photos WHERE post_id = ? ORDER BY position')
       .all(renting.post_id)
-      .map((row) => `${testOrigin}/${(row as { path: string }).path}`)
+      .map((row) => (row as { path: string }).path)
     const info = await detail(board, { theme_id: renting.post_id, lat: 29.55, lon: 106.57 })
     expect(info).toEqual({
       theme_id: renting.post_id,
@@ -73,7 +73,9 @@ describe('theme_new_detail', () => {
       ],
       detail_address: renting.address,
       content: '步行五分钟到地铁站，家电齐全，拎包入住，押一付三，可短租。',
-      add_image: photos,
+      add_image: photos.map((path) => `${testOrigin}/${path}`),
+      // The page's boxes take a thumbnail, the preview the display copy.
+      add_image_srcset: photos.map((path) => `${testOrigin}/${path.replace('seed/', 'seed/small/')} 220w, ${testOrigin}/${path.replace('seed/', 'seed/thumbs/')} 440w`),
       contacts: renting.contact_name,
       member_phone: renting.contact_phone,
       page_view: renting.views + 1,

@@ -52,6 +52,8 @@ export interface Theme {
   theme_title: string
   theme_content: string
   theme_image_list?: string[]
+  /** Beside each picture, its copies by width as an image's `srcset`, where the service offers them. */
+  theme_image_srcset?: string[]
   address: string
   create_time: string
   page_view: Id
@@ -96,6 +98,8 @@ export interface ThemeDetail {
   detail_address?: string
   content?: string
   add_image: string[]
+  /** Beside each photo, its thumbnails by width as an image's `srcset`, where the service offers them. */
+  add_image_srcset?: string[]
   contacts?: string
   member_phone?: string
 }

@@ -41,3 +41,20 @@ describe('a post card', () => {
     expect(router.currentRoute.value.fullPath).toBe('/circleDetails?theme_id=7')
   })
 })
+
+describe("a post card's pictures", () => {
+  const set = (name: string) => `/photos/small/${name} 220w, /photos/thumbs/${name} 440w`
+
+  it.each([
+    { offered: 'both thumbnails of each picture', srcset: [set('a.jpg'), set('b.jpg')], shown: [set('a.jpg'), set('b.jpg')] },
+    { offered: 'nothing beside the pictures', srcset: undefined, shown: [undefined, undefined] },
+    { offered: 'a set for one picture only', srcset: [set('a.jpg'), ''], shown: [set('a.jpg'), undefined] },
+  ])('let the browser choose among the copies when the service offers $offered', async ({ srcset, shown }) => {
+    await cards([{ ...theme(7, '实木餐桌椅一套'), theme_image_list: ['/photos/thumbs/a.jpg', '/photos/thumbs/b.jpg'], theme_image_srcset: srcset }])
+    const images = wrapper!.findAll('.circle-image')
+    expect(images.map((image) => image.attributes('src'))).toEqual(['/photos/thumbs/a.jpg', '/photos/thumbs/b.jpg'])
+    expect(images.map((image) => image.attributes('srcset'))).toEqual(shown)
+    // The size the cell is shown at, which the browser weighs against the screen's pixels.
+    expect(images.map((image) => image.attributes('sizes'))).toEqual(['calc((100vw - 96px) / 3)', 'calc((100vw - 96px) / 3)'])
+  })
+})
