@@ -19,7 +19,7 @@ import { registerStaticFiles } from './static-files'
 import { createPhotoSweep, sweepEveryMs } from './photo-sweep'
 import { createPhotoFolder } from './photos/photo-folder'
 import type { PhotoStore } from './photos/photo-store'
-import { registerPictureFiles } from './stored-files'
+import { registerPictureFiles, withSeedVersions } from './stored-files'
 import { createUploadQuotas, defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 import { createGrants, registerUploads } from './uploads'
 import type { QueueLimits } from './work-queue'
@@ -118,7 +118,7 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
   const grants = createGrants(store)
   const photoLimits = { ...defaultPhotoLimits, ...settings.photoLimits }
   const uploadQuotas = createUploadQuotas(clock, photoLimits)
-  const addressOf = publicAddresses(settings.publicOrigin)
+  const addressOf = withSeedVersions(publicAddresses(settings.publicOrigin), settings.seedPhotoDir)
   let sms: SmsGateway = settings.sms ?? noSmsGateway
   if (settings.smsOutbox) {
     // The one place where an SMS code is written to the log.

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pictureCopies } from './picture-copies'
 import type { PhotoStore } from './photos/photo-store'
-import { copyKinds, seedCopyFile, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
+import { copyKinds, seedCopyFile, seedVersion, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
 import type { Store } from './store/store'
 
 export interface CopyMigrationOptions {
@@ -39,7 +39,9 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
   }))
   for (const path of seedPaths) {
     const fileName = path.slice('seed/'.length)
-    const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind)
+    // Copies of the picture as it is now: a changed picture gets new ones.
+    const version = seedVersion(seedPhotoDir, fileName)
+    const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind, version)
     const made = await Promise.all(copyKinds.map((kind) => photos.exists(copyFile(kind))))
     if (made.every(Boolean)) continue
     pending.push({ label: path, original: () => readFile(join(seedPhotoDir, fileName)), copyFile, done: async () => {} })

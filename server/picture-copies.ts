@@ -26,6 +26,8 @@ export const smallThumbnailHeight = 180
 export const smallThumbnailWidth = 220
 const displayQuality = 82
 const thumbnailQuality = 65
+/** How the copies are made, in a word: copies made otherwise are other copies. */
+export const copiesRecipe = `${displayLongSide}q${displayQuality} ${thumbnailWidth}x${thumbnailHeight} ${smallThumbnailWidth}x${smallThumbnailHeight}q${thumbnailQuality}`
 
 export interface PictureCopies {
   display: Buffer

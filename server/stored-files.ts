@@ -1,9 +1,12 @@
-import { dirname } from 'node:path'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PhotoStore } from './photos/photo-store'
-import { smallThumbnailFrom, smallThumbnailWidth, thumbnailWidth, type PictureCopies } from './picture-copies'
+import { copiesRecipe, smallThumbnailFrom, smallThumbnailWidth, thumbnailWidth, type PictureCopies } from './picture-copies'
+import type { AddressOf } from './public-address'
 import type { Store } from './store/store'
 
 // A stored photo keeps the name that its upload returned (`photos/<file>`, or `seed/<file>` for
@@ -12,7 +15,12 @@ import type { Store } from './store/store'
 // thumbnail of the same shape, `photos/small/<file>` (`seed/small/<file>`). All are JPEG.
 //
 //   <photo folder>/display/<stem>.jpg        <photo folder>/thumbs/<stem>.jpg        <photo folder>/small/<stem>.jpg
-//   <photo folder>/seed/display/<stem>.jpg   <photo folder>/seed/thumbs/<stem>.jpg   <photo folder>/seed/small/<stem>.jpg
+//   <photo folder>/seed/display/<stem>-<version>.jpg   …/seed/thumbs/<stem>-<version>.jpg   …/seed/small/<stem>-<version>.jpg
+//
+// The demo board's pictures are addressed with their version (`seed/photo-1.png?v=<version>`),
+// drawn from the picture's bytes and the way its copies are made: under it a picture never
+// changes, so browsers keep it for a year, and a changed picture is a new version, with new copies
+// and a new address.
 
 export type CopyKind = 'display' | 'thumbs' | 'small'
 export const copyKinds: readonly CopyKind[] = ['display', 'thumbs', 'small']
@@ -25,16 +33,25 @@ export function thumbnailPath(path: string): string {
   return match ? `${match[1]}/thumbs/${match[2]}` : path
 }
 
+/** One copy of a picture: its address and its width in pixels. */
+export interface PictureCopy {
+  url: string
+  width: number
+}
+
 /**
- * Both thumbnails of a stored picture as an image's `srcset`, each named by its width, for the
- * browser to take the one that the cell's size and the screen's pixels need; empty for a path
- * that the service did not store.
+ * Both thumbnails of a stored picture, each with its width, for the browser to take the one that
+ * the cell's size and the screen's pixels need (an image's `srcset`); none for a path that the
+ * service did not store. Each address stands on its own, as every picture an answer names does.
  */
-export function thumbnailSet(path: string, addressOf: (path: string) => string): string {
+export function thumbnailCopies(path: string, addressOf: AddressOf): PictureCopy[] {
   const match = storedPath.exec(path)
-  if (!match) return ''
+  if (!match) return []
   const [, folder, name] = match
-  return `${addressOf(`${folder}/small/${name}`)} ${smallThumbnailWidth}w, ${addressOf(`${folder}/thumbs/${name}`)} ${thumbnailWidth}w`
+  return [
+    { url: addressOf(`${folder}/small/${name}`), width: smallThumbnailWidth },
+    { url: addressOf(`${folder}/thumbs/${name}`), width: thumbnailWidth },
+  ]
 }
 
 const stemOf = (fileName: string) => fileName.replace(/\.[A-Za-z0-9]+$/, '')
@@ -42,7 +59,39 @@ const stemOf = (fileName: string) => fileName.replace(/\.[A-Za-z0-9]+$/, '')
 /** Where a copy of an uploaded photo lies, inside the photo folder. */
 export const uploadCopyFile = (fileName: string, kind: CopyKind) => `${kind}/${stemOf(fileName)}.jpg`
 /** Where a copy of one of the demo board's pictures lies, inside the photo folder. */
-export const seedCopyFile = (fileName: string, kind: CopyKind) => `seed/${kind}/${stemOf(fileName)}.jpg`
+export const seedCopyFile = (fileName: string, kind: CopyKind, version: string | null) =>
+  `seed/${kind}/${stemOf(fileName)}${version ? `-${version}` : ''}.jpg`
+
+const seedVersions = new Map<string, string | null>()
+
+/**
+ * The version of one of the demo board's pictures, read once: null for a file that the folder does
+ * not hold. The folder changes only with a new release of the service, which starts afresh.
+ */
+export function seedVersion(seedPhotoDir: string, fileName: string): string | null {
+  const file = join(seedPhotoDir, fileName)
+  let version = seedVersions.get(file)
+  if (version === undefined) {
+    try {
+      version = createHash('sha256').update(copiesRecipe).update(readFileSync(file)).digest('hex').slice(0, 12)
+    } catch {
+      version = null
+    }
+    seedVersions.set(file, version)
+  }
+  return version
+}
+
+const seedPicturePath = /^seed\/(?:(?:thumbs|small)\/)?([a-z0-9-]+\.(?:png|jpg|gif|webp))$/
+
+/** The addresses of `addressOf`, with the version of each of the demo board's pictures. */
+export function withSeedVersions(addressOf: AddressOf, seedPhotoDir: string): AddressOf {
+  return (path) => {
+    const match = seedPicturePath.exec(path)
+    const version = match && seedVersion(seedPhotoDir, match[1])
+    return version ? `${addressOf(path)}?v=${version}` : addressOf(path)
+  }
+}
 
 const copyOfKind = (copies: PictureCopies, kind: CopyKind) =>
   kind === 'display' ? copies.display : kind === 'thumbs' ? copies.thumbnail : copies.smallThumbnail
@@ -111,19 +160,25 @@ export function registerPictureFiles(app: FastifyInstance, { store, photos, seed
     scope.get<{ Params: { name: string } }>('/photos/thumbs/:name', uploaded('thumbs'))
     scope.get<{ Params: { name: string } }>('/photos/small/:name', uploaded('small'))
 
-    const seed = (kind: CopyKind) => async (request: { params: { name: string } }, reply: FastifyReply) => {
+    type SeedRequest = { params: { name: string }; query: { v?: unknown } }
+    const seed = (kind: CopyKind) => async (request: SeedRequest, reply: FastifyReply) => {
       const { name } = request.params
       if (!/^[a-z0-9-]+\.(?:png|jpg|gif|webp)$/.test(name)) {
         reply.callNotFound()
         return reply
       }
-      const copyFile = (copy: CopyKind) => seedCopyFile(name, copy)
-      if (await copyAtHand(photos, copyFile, kind)) return photos.send(nosniff(reply), copyFile(kind), { maxAgeMs: aDay, immutable: false })
+      const version = seedVersion(seedPhotoDir, name)
+      // An address of the current version names these bytes for good; any other (an older
+      // version's, or none) is answered with the current picture, to be asked for again.
+      const caching = version !== null && request.query.v === version ? { maxAgeMs: aYear, immutable: true } : { maxAgeMs: aDay, immutable: false }
+      const copyFile = (copy: CopyKind) => seedCopyFile(name, copy, version)
+      if (await copyAtHand(photos, copyFile, kind)) return photos.send(nosniff(reply), copyFile(kind), caching)
       // Until their copies are made, the demo board's pictures come from the service's own folder.
       return nosniff(reply).sendFile(name, seedPhotoDir, { maxAge: aDay, immutable: false, acceptRanges: true, etag: true, lastModified: true })
     }
-    scope.get<{ Params: { name: string } }>('/seed/:name', seed('display'))
-    scope.get<{ Params: { name: string } }>('/seed/thumbs/:name', seed('thumbs'))
-    scope.get<{ Params: { name: string } }>('/seed/small/:name', seed('small'))
+    type SeedRoute = { Params: SeedRequest['params']; Querystring: SeedRequest['query'] }
+    scope.get<SeedRoute>('/seed/:name', seed('display'))
+    scope.get<SeedRoute>('/seed/thumbs/:name', seed('thumbs'))
+    scope.get<SeedRoute>('/seed/small/:name', seed('small'))
   })
 }

@@ -75,7 +75,10 @@ describe('theme_new_detail', () => {
       content: '步行五分钟到地铁站，家电齐全，拎包入住，押一付三，可短租。',
       add_image: photos.map((path) => `${testOrigin}/${path}`),
       // The page's boxes take a thumbnail, the preview the display copy.
-      add_image_srcset: photos.map((path) => `${testOrigin}/${path.replace('seed/', 'seed/small/')} 220w, ${testOrigin}/${path.replace('seed/', 'seed/thumbs/')} 440w`),
+      add_image_copies: photos.map((path) => [
+        { url: `${testOrigin}/${path.replace('seed/', 'seed/small/')}`, width: 220 },
+        { url: `${testOrigin}/${path.replace('seed/', 'seed/thumbs/')}`, width: 440 },
+      ]),
       contacts: renting.contact_name,
       member_phone: renting.contact_phone,
       page_view: renting.views + 1,
