@@ -174,7 +174,7 @@ export function registerPictureFiles(app: FastifyInstance, { store, photos, seed
       const copyFile = (copy: CopyKind) => seedCopyFile(name, copy, version)
       if (await copyAtHand(photos, copyFile, kind)) return photos.send(nosniff(reply), copyFile(kind), caching)
       // Until their copies are made, the demo board's pictures come from the service's own folder.
-      return nosniff(reply).sendFile(name, seedPhotoDir, { maxAge: aDay, immutable: false, acceptRanges: true, etag: true, lastModified: true })
+      return nosniff(reply).sendFile(name, seedPhotoDir, { maxAge: caching.maxAgeMs, immutable: caching.immutable, acceptRanges: true, etag: true, lastModified: true })
     }
     type SeedRoute = { Params: SeedRequest['params']; Querystring: SeedRequest['query'] }
     scope.get<SeedRoute>('/seed/:name', seed('display'))

@@ -2,7 +2,6 @@
 // events for app intents, a chooser of demo accounts for WeChat and Weibo. It needs no ready signal.
 import type { AppIntent, HostBridge, LocationModule, ModuleMap } from './host-bridge'
 import { nearestCapital } from './capitals'
-import { weChatStandIn, weiboStandIn } from './social-chooser'
 
 const FIX_TIME_LIMIT_MS = 15_000
 
@@ -41,7 +40,29 @@ const locationModule: LocationModule = {
   },
 }
 
-const modules: ModuleMap = { bMap: locationModule, wxPlus: weChatStandIn, weiboPlus: weiboStandIn }
+// The stand-ins for the social apps come with the first sign-in through them, not with the first
+// screen; one that cannot be loaded is a failed authorisation, which the sign-in page reports.
+const standIns = () => import('./social-chooser')
+const NOT_LOADED = -1
+const modules: ModuleMap = {
+  bMap: locationModule,
+  wxPlus: {
+    auth(options, callback) {
+      standIns().then(
+        ({ weChatStandIn }) => weChatStandIn.auth(options, callback),
+        () => callback({ status: false }, { code: NOT_LOADED }),
+      )
+    },
+  },
+  weiboPlus: {
+    auth(callback) {
+      standIns().then(
+        ({ weiboStandIn }) => weiboStandIn.auth(callback),
+        () => callback({ status: false }, { code: NOT_LOADED }),
+      )
+    },
+  },
+}
 
 /** The picked file as a data URL, as the host picker answers; the page decodes and fits it. */
 function fileAsDataUrl(file: File): Promise<string> {
