@@ -216,6 +216,12 @@ describe("the demo board's pictures", () => {
     expect(version).toBe(seedVersion(seedPhotoDir, path.slice('/seed/'.length)))
     expect(await cachingOf(banner)).toEqual([200, 'public, max-age=31536000, immutable'])
     for (const other of [path, `${path}?v=000000000000`]) expect(await cachingOf(other)).toEqual([200, 'public, max-age=86400'])
+    // The section icons, which have no copies and come as they are, alike.
+    const sections = await callAction(board.app, { action: 'community_section_list' })
+    const icon = (sections.datas as { section_icon: string }[])[0].section_icon.slice(testOrigin.length)
+    expect(icon).toMatch(/^\/seed\/section-\d+\.png\?v=[0-9a-f]{12}$/)
+    expect(await cachingOf(icon)).toEqual([200, 'public, max-age=31536000, immutable'])
+    expect(await cachingOf(icon.split('?')[0])).toEqual([200, 'public, max-age=86400'])
   })
 
   it('are new versions, with copies of their own, once changed', async () => {
