@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pictureCopies } from './picture-copies'
 import type { PhotoStore } from './photos/photo-store'
-import { copyKinds, seedCopyFile, seedVersion, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
+import { bytesOfCopies, copyKinds, seedCopyFile, seedVersion, uploadCopyFile, writeCopies, type CopyFiles } from './stored-files'
 import type { Store } from './store/store'
 
 export interface CopyMigrationOptions {
@@ -18,7 +18,7 @@ interface Pending {
   label: string
   /** The picture as it was stored; null or a failure when it cannot be read. */
   original: () => Promise<Buffer | null>
-  copyFile: (kind: CopyKind) => string
+  copyFile: CopyFiles
   done(bytes: number): Promise<void>
 }
 
@@ -34,15 +34,16 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
   const pending: Pending[] = uploads.map((fileName) => ({
     label: `photos/${fileName}`,
     original: () => photos.get(fileName),
-    copyFile: (kind) => uploadCopyFile(fileName, kind),
+    copyFile: (kind, format) => uploadCopyFile(fileName, kind, format),
     done: (bytes) => store.photos.markCopied(fileName, bytes),
   }))
   for (const path of seedPaths) {
     const fileName = path.slice('seed/'.length)
     // Copies of the picture as it is now: a changed picture gets new ones.
     const version = seedVersion(seedPhotoDir, fileName)
-    const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind, version)
-    const made = await Promise.all(copyKinds.map((kind) => photos.exists(copyFile(kind))))
+    const copyFile: CopyFiles = (kind, format) => seedCopyFile(fileName, kind, version, format)
+    // The JPEG copies: a picture whose WebP form would not be smaller has none.
+    const made = await Promise.all(copyKinds.map((kind) => photos.exists(copyFile(kind, 'jpg'))))
     if (made.every(Boolean)) continue
     pending.push({ label: path, original: () => readFile(join(seedPhotoDir, fileName)), copyFile, done: async () => {} })
   }
@@ -59,7 +60,7 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
     if (copies && 'fault' in copies) log(`${picture.label}：${copies.fault}，跳过`)
     if (copies && !('fault' in copies)) {
       await writeCopies(photos, picture.copyFile, copies)
-      await picture.done(copies.display.length + copies.thumbnail.length + copies.smallThumbnail.length)
+      await picture.done(bytesOfCopies(copies))
       made += 1
     } else {
       failed += 1

@@ -234,6 +234,52 @@ describe('a photo through the upload endpoint', () => {
     expect([small.width, small.height]).toEqual([220, 180])
   })
 
+  describe('in WebP', () => {
+    const takesWebp = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+    const get = (url: string, accept?: string) => board.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+    const kinds = [
+      ['display copy', ''],
+      ['thumbnail', 'thumbs/'],
+      ['small thumbnail', 'small/'],
+    ] as const
+
+    it.each(kinds)('answers the %s in WebP to a browser that takes it, of the same size, and in JPEG to any other', async (_kind, folder) => {
+      const { reply } = await upload(await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
+      const url = `/photos/${folder}${reply.name!.slice(`${testOrigin}/photos/`.length)}`
+      const [webp, jpeg] = await Promise.all([get(url, takesWebp), get(url, 'image/jpeg,image/*;q=0.8'), get(url)]).then(async ([one, other, none]) => {
+        expect(none.headers['content-type']).toBe('image/jpeg')
+        return [one, other]
+      })
+      expect([webp.statusCode, webp.headers['content-type'], jpeg.headers['content-type']]).toEqual([200, 'image/webp', 'image/jpeg'])
+      // A cache between keeps each answer for the browsers that ask alike.
+      for (const answer of [webp, jpeg]) expect(answer.headers.vary).toMatch(/\bAccept\b/)
+      const [inWebp, inJpeg] = await Promise.all([sharp(webp.rawPayload).metadata(), sharp(jpeg.rawPayload).metadata()])
+      expect([inWebp.format, inWebp.width, inWebp.height]).toEqual(['webp', inJpeg.width, inJpeg.height])
+      expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length)
+    })
+
+    it('keeps no WebP copy that would be larger than its JPEG one (a photo full of fine noise), and answers the JPEG one then', async () => {
+      const { reply } = await upload(await noisyJpeg(900, 600))
+      const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+      const answered = await Promise.all(kinds.map(([, folder]) => get(`/photos/${folder}${fileName}`, takesWebp)))
+      const jpegs = await Promise.all(kinds.map(([, folder]) => get(`/photos/${folder}${fileName}`)))
+      for (const [index, answer] of answered.entries()) expect(answer.rawPayload.length).toBeLessThanOrEqual(jpegs[index].rawPayload.length)
+      // Its thumbnail is one such.
+      expect(answered[1].headers['content-type']).toBe('image/jpeg')
+      expect(existsSync(join(board.photoDir, uploadCopyFile(fileName, 'thumbs', 'webp')))).toBe(false)
+    })
+
+    it.each(kinds)('makes the %s in WebP of a photo stored before its WebP copies, from its JPEG copy, when first asked for', async (_kind, folder) => {
+      const { reply } = await upload(await upright().resize(880, 720, { fit: 'fill' }).jpeg().toBuffer())
+      const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+      for (const kind of ['display', 'thumbs', 'small'] as const) rmSync(join(board.photoDir, uploadCopyFile(fileName, kind, 'webp')))
+      const response = await get(`/photos/${folder}${fileName}`, takesWebp)
+      expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/webp'])
+      expect(await pixelAt(response.rawPayload, 4, 4)).toEqual(near(red))
+      expect(existsSync(join(board.photoDir, uploadCopyFile(fileName, folder === '' ? 'display' : folder === 'thumbs/' ? 'thumbs' : 'small', 'webp')))).toBe(true)
+    })
+  })
+
   it('makes the small thumbnail of a photo whose copies came before it from its thumbnail, when it is first asked for', async () => {
     const { reply } = await upload(await upright().resize(880, 720, { fit: 'fill' }).jpeg().toBuffer())
     const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)

@@ -3,19 +3,20 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PhotoStore } from './photos/photo-store'
-import { copiesRecipe, smallThumbnailFrom, smallThumbnailWidth, thumbnailWidth, type PictureCopies } from './picture-copies'
+import { copiesRecipe, smallThumbnailFrom, smallThumbnailWidth, thumbnailWidth, webpFrom, type PictureCopies } from './picture-copies'
 import type { AddressOf } from './public-address'
 import type { Store } from './store/store'
 
 // A stored photo keeps the name that its upload returned (`photos/<file>`, or `seed/<file>` for
 // the demo board's), and lies on disk as three copies: the display copy, addressed by that name,
 // the thumbnail, addressed by `photos/thumbs/<file>` (`seed/thumbs/<file>`), and the small
-// thumbnail of the same shape, `photos/small/<file>` (`seed/small/<file>`). All are JPEG.
+// thumbnail of the same shape, `photos/small/<file>` (`seed/small/<file>`). Each is kept in JPEG
+// and in WebP; an address answers with the WebP one to a browser that says it takes WebP.
 //
-//   <photo folder>/display/<stem>.jpg        <photo folder>/thumbs/<stem>.jpg        <photo folder>/small/<stem>.jpg
-//   <photo folder>/seed/display/<stem>-<version>.jpg   …/seed/thumbs/<stem>-<version>.jpg   …/seed/small/<stem>-<version>.jpg
+//   <photo folder>/display/<stem>.jpg|.webp   <photo folder>/thumbs/<stem>.jpg|.webp   <photo folder>/small/<stem>.jpg|.webp
+//   <photo folder>/seed/display/<stem>-<version>.jpg|.webp   …/seed/thumbs/…   …/seed/small/…
 //
 // The demo board's pictures are addressed with their version (`seed/photo-1.png?v=<version>`),
 // drawn from the picture's bytes and the way its copies are made: under it a picture never
@@ -24,6 +25,8 @@ import type { Store } from './store/store'
 
 export type CopyKind = 'display' | 'thumbs' | 'small'
 export const copyKinds: readonly CopyKind[] = ['display', 'thumbs', 'small']
+export type CopyFormat = 'jpg' | 'webp'
+export const copyFormats: readonly CopyFormat[] = ['jpg', 'webp']
 
 const storedPath = /^(photos|seed)\/([^/]+)$/
 
@@ -57,10 +60,16 @@ export function thumbnailCopies(path: string, addressOf: AddressOf): PictureCopy
 const stemOf = (fileName: string) => fileName.replace(/\.[A-Za-z0-9]+$/, '')
 
 /** Where a copy of an uploaded photo lies, inside the photo folder. */
-export const uploadCopyFile = (fileName: string, kind: CopyKind) => `${kind}/${stemOf(fileName)}.jpg`
+export const uploadCopyFile = (fileName: string, kind: CopyKind, format: CopyFormat = 'jpg') => `${kind}/${stemOf(fileName)}.${format}`
 /** Where a copy of one of the demo board's pictures lies, inside the photo folder. */
-export const seedCopyFile = (fileName: string, kind: CopyKind, version: string | null) =>
-  `seed/${kind}/${stemOf(fileName)}${version ? `-${version}` : ''}.jpg`
+export const seedCopyFile = (fileName: string, kind: CopyKind, version: string | null, format: CopyFormat = 'jpg') =>
+  `seed/${kind}/${stemOf(fileName)}${version ? `-${version}` : ''}.${format}`
+
+/** Where a picture's copy of each kind and format lies. */
+export type CopyFiles = (kind: CopyKind, format?: CopyFormat) => string
+
+/** Every file of a picture's copies. */
+export const allCopyFiles = (copyFile: CopyFiles) => copyKinds.flatMap((kind) => copyFormats.map((format) => copyFile(kind, format)))
 
 const seedVersions = new Map<string, string | null>()
 
@@ -93,30 +102,69 @@ export function withSeedVersions(addressOf: AddressOf, seedPhotoDir: string): Ad
   }
 }
 
-const copyOfKind = (copies: PictureCopies, kind: CopyKind) =>
-  kind === 'display' ? copies.display : kind === 'thumbs' ? copies.thumbnail : copies.smallThumbnail
-
-/** Stores every copy; each appears whole or not at all. */
-export async function writeCopies(
-  photos: PhotoStore,
-  copyFile: (kind: CopyKind) => string,
-  copies: PictureCopies,
-): Promise<void> {
-  await Promise.all(copyKinds.map((kind) => photos.put(copyFile(kind), copyOfKind(copies, kind))))
+const copyOfKind = (copies: PictureCopies, kind: CopyKind, format: CopyFormat) => {
+  const inFormat = format === 'jpg' ? copies : copies.webp
+  return kind === 'display' ? inFormat.display : kind === 'thumbs' ? inFormat.thumbnail : inFormat.smallThumbnail
 }
 
+const madeCopies = (copies: PictureCopies) =>
+  copyKinds.flatMap((kind) => copyFormats.map((format) => ({ kind, format, bytes: copyOfKind(copies, kind, format) })))
+
+/** Stores every copy made; each appears whole or not at all. */
+export async function writeCopies(photos: PhotoStore, copyFile: CopyFiles, copies: PictureCopies): Promise<void> {
+  await Promise.all(madeCopies(copies).map(({ kind, format, bytes }) => (bytes ? photos.put(copyFile(kind, format), bytes) : undefined)))
+}
+
+/** The bytes of every copy together. */
+export const bytesOfCopies = (copies: PictureCopies) => madeCopies(copies).reduce((sum, { bytes }) => sum + (bytes?.length ?? 0), 0)
+
 /**
- * Whether the copy `kind` of a picture can be sent: a small thumbnail that its picture lacks, its
- * copies made before small thumbnails existed, is made from its thumbnail and stored first.
+ * Whether a picture's copy of `kind` in `format` can be sent. One that its picture lacks, its
+ * copies made before that kind or format existed, is made from the copies it has (its original is
+ * not kept) and stored first: a small thumbnail from its thumbnail, a WebP copy from the JPEG one.
  */
-async function copyAtHand(photos: PhotoStore, copyFile: (kind: CopyKind) => string, kind: CopyKind): Promise<boolean> {
-  if (await photos.exists(copyFile(kind))) return true
-  if (kind !== 'small') return false
-  const thumbnail = await photos.get(copyFile('thumbs'))
-  const small = thumbnail && (await smallThumbnailFrom(thumbnail))
-  if (!small) return false
-  await photos.put(copyFile('small'), small)
+async function copyAtHand(photos: PhotoStore, copyFile: CopyFiles, kind: CopyKind, format: CopyFormat): Promise<boolean> {
+  if (await photos.exists(copyFile(kind, format))) return true
+  let made: Buffer | null = null
+  if (format === 'webp') {
+    // A picture whose WebP form would not be smaller has none; it is not tried again.
+    if (withoutWebp.has(copyFile(kind, format))) return false
+    if (!(await copyAtHand(photos, copyFile, kind, 'jpg'))) return false
+    const jpeg = await photos.get(copyFile(kind, 'jpg'))
+    made = jpeg && (await webpFrom(jpeg, kind === 'display' ? 'display' : 'thumbnail'))
+  } else if (kind === 'small') {
+    const thumbnail = await photos.get(copyFile('thumbs', 'jpg'))
+    made = thumbnail && (await smallThumbnailFrom(thumbnail))
+  }
+  if (!made) {
+    if (format === 'webp') remember(withoutWebp, copyFile(kind, format))
+    return false
+  }
+  await photos.put(copyFile(kind, format), made)
   return true
+}
+
+// The copies found to have no WebP form, a bounded number of them.
+const withoutWebp = new Set<string>()
+const rememberedAtMost = 10_000
+function remember(found: Set<string>, key: string): void {
+  if (found.size >= rememberedAtMost) found.delete(found.values().next().value!)
+  found.add(key)
+}
+
+/** WebP for a browser that says it takes it; JPEG, which every browser shows, for any other. */
+const formatFor = (accept: string | undefined): CopyFormat => (/\bimage\/webp\b/.test(accept ?? '') ? 'webp' : 'jpg')
+
+/**
+ * The copy of `kind` in the format that the request takes, where it can be had: else the JPEG
+ * one, else none. The answer depends on the request's Accept, which caches are told.
+ */
+async function copyToSend(photos: PhotoStore, copyFile: CopyFiles, kind: CopyKind, request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
+  reply.header('Vary', 'Accept')
+  const format = formatFor(request.headers.accept)
+  if (await copyAtHand(photos, copyFile, kind, format)) return copyFile(kind, format)
+  if (format !== 'jpg' && (await copyAtHand(photos, copyFile, kind, 'jpg'))) return copyFile(kind, 'jpg')
+  return null
 }
 
 const aYear = 365 * 24 * 60 * 60 * 1000
@@ -142,26 +190,26 @@ export function registerPictureFiles(app: FastifyInstance, { store, photos, seed
     // that is not a folder must leave the service up to say it is not ready.
     scope.register(fastifyStatic, { root: codeFolder, serve: false })
 
-    const uploaded = (kind: CopyKind) => async (request: { params: { name: string } }, reply: FastifyReply) => {
+    const uploaded = (kind: CopyKind) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
       const { name } = request.params
       if (!/^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name) || !(await store.photos.isStored(name))) {
         reply.callNotFound()
         return reply
       }
-      const copyFile = (copy: CopyKind) => uploadCopyFile(name, copy)
-      if (kind === 'small' && !(await copyAtHand(photos, copyFile, kind))) {
+      const copy = await copyToSend(photos, (copyKind, format) => uploadCopyFile(name, copyKind, format), kind, request, reply)
+      if (copy === null) {
         reply.callNotFound()
         return reply
       }
       // The names are random and a photo never changes under its name.
-      return photos.send(nosniff(reply), copyFile(kind), { maxAgeMs: aYear, immutable: true })
+      return photos.send(nosniff(reply), copy, { maxAgeMs: aYear, immutable: true })
     }
     scope.get<{ Params: { name: string } }>('/photos/:name', uploaded('display'))
     scope.get<{ Params: { name: string } }>('/photos/thumbs/:name', uploaded('thumbs'))
     scope.get<{ Params: { name: string } }>('/photos/small/:name', uploaded('small'))
 
-    type SeedRequest = { params: { name: string }; query: { v?: unknown } }
-    const seed = (kind: CopyKind) => async (request: SeedRequest, reply: FastifyReply) => {
+    type SeedRoute = { Params: { name: string }; Querystring: { v?: unknown } }
+    const seed = (kind: CopyKind) => async (request: FastifyRequest<SeedRoute>, reply: FastifyReply) => {
       const { name } = request.params
       if (!/^[a-z0-9-]+\.(?:png|jpg|gif|webp)$/.test(name)) {
         reply.callNotFound()
@@ -171,12 +219,11 @@ export function registerPictureFiles(app: FastifyInstance, { store, photos, seed
       // An address of the current version names these bytes for good; any other (an older
       // version's, or none) is answered with the current picture, to be asked for again.
       const caching = version !== null && request.query.v === version ? { maxAgeMs: aYear, immutable: true } : { maxAgeMs: aDay, immutable: false }
-      const copyFile = (copy: CopyKind) => seedCopyFile(name, copy, version)
-      if (await copyAtHand(photos, copyFile, kind)) return photos.send(nosniff(reply), copyFile(kind), caching)
+      const copy = await copyToSend(photos, (copyKind, format) => seedCopyFile(name, copyKind, version, format), kind, request, reply)
+      if (copy !== null) return photos.send(nosniff(reply), copy, caching)
       // Until their copies are made, the demo board's pictures come from the service's own folder.
       return nosniff(reply).sendFile(name, seedPhotoDir, { maxAge: caching.maxAgeMs, immutable: caching.immutable, acceptRanges: true, etag: true, lastModified: true })
     }
-    type SeedRoute = { Params: SeedRequest['params']; Querystring: SeedRequest['query'] }
     scope.get<SeedRoute>('/seed/:name', seed('display'))
     scope.get<SeedRoute>('/seed/thumbs/:name', seed('thumbs'))
     scope.get<SeedRoute>('/seed/small/:name', seed('small'))

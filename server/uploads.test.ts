@@ -45,7 +45,8 @@ describe('photo uploads', () => {
 
   const storedFiles = () => {
     const display = join(board.photoDir, 'display')
-    return existsSync(display) ? readdirSync(display).length : 0
+    // One display copy a photo, in JPEG (its WebP form lies beside it).
+    return existsSync(display) ? readdirSync(display).filter((file) => file.endsWith('.jpg')).length : 0
   }
   const storedRows = () => (board.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
 
