@@ -110,7 +110,7 @@ function headingsFrom(holder: HTMLElement, topLevel: number): void {
 export function sanitizeRichText(html: string, topLevel = 2): string {
   if (html === '') return ''
   const holder = document.createElement('div')
-  holder.append(purifier.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }))
+  holder.append(purifier.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? '')
   headingsFrom(holder, topLevel)
   return holder.innerHTML
 }
