@@ -1,6 +1,8 @@
 // Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G network, simulated) of
 // six pages of the app in Debian's Chromium: the four category scores of each, and the audits that
 // fail, for the table's notes.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { browserPath } from '../scripts/browser'
@@ -52,8 +54,10 @@ function itemsOf(details: unknown): string[] {
   })
 }
 
-/** Audits each page once in a fresh tab; Lighthouse clears the origin's storage and cache first. */
-export async function auditPages(origin: string, board: LaidBoard, key: string, progress: (line: string) => void): Promise<AuditedPage[]> {
+/** Audits each page once in a fresh tab; Lighthouse clears the origin's storage and cache first.
+ *  Each page's whole report goes into `reportDir` as `<page>.json`, for a look at its details. */
+export async function auditPages(origin: string, board: LaidBoard, key: string, reportDir: string, progress: (line: string) => void): Promise<AuditedPage[]> {
+  mkdirSync(reportDir, { recursive: true })
   const browser = await puppeteer.launch({
     executablePath: browserPath(),
     headless: true,
@@ -74,6 +78,7 @@ export async function auditPages(origin: string, board: LaidBoard, key: string, 
       const result = await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: [...categories] }, undefined, page)
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
       const { lhr } = result
+      writeFileSync(join(reportDir, `${name.replaceAll(' ', '-')}.json`), JSON.stringify(lhr))
       if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       const scores = Object.fromEntries(categories.map((category) => [category, (lhr.categories[category]?.score ?? Number.NaN) * 100])) as Record<Category, number>
       const scored = new Set(categories.flatMap((category) => lhr.categories[category]?.auditRefs.filter((ref) => ref.weight > 0 || category === 'performance').map((ref) => ref.id) ?? []))

@@ -228,7 +228,7 @@ async function main(): Promise<void> {
     const auditDatabase = join(work, 'audit.db')
     const auditBoard = layBoard(auditDatabase, {})
     const auditService = await startBoardService(auditDatabase)
-    const lighthouse = await attempt('8 lighthouse', async () => auditPages(auditService.origin, auditBoard, await signInDemoMember(auditService.origin), progress))
+    const lighthouse = await attempt('8 lighthouse', async () => auditPages(auditService.origin, auditBoard, await signInDemoMember(auditService.origin), join(repositoryRoot, 'bench', 'lighthouse'), progress))
     audits = { lighthouse }
     await stopServer(auditService)
   }

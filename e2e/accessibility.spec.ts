@@ -1,5 +1,6 @@
 // Every page, as a guest and as a member, and the popups that pages open, read by a screen reader
-// and a keyboard: axe finds nothing serious or critical on any of them.
+// and a keyboard: axe finds nothing serious or critical on any of them, and no heading skips a
+// level (a screen reader's list of headings is how its member finds their way about a page).
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
@@ -53,12 +54,13 @@ async function settled(page: Page): Promise<void> {
   )
 }
 
-/** The serious and critical findings of axe on what the page shows now, one line each. */
+/** The serious and critical findings of axe on what the page shows now, and any heading that skips
+ *  a level, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
   await settled(page)
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'heading-order')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
 }
 

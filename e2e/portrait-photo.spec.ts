@@ -27,7 +27,11 @@ async function portraitPhoto(): Promise<Buffer> {
 /** The picture's natural size and the colour of a pixel high in it and low in it, as the page drew it. */
 function drawn(image: Locator) {
   return image.evaluate(async (element) => {
-    const picture = element as HTMLImageElement
+    await (element as HTMLImageElement).decode()
+    // The copy the browser took, of those the image names, at its own size (an image with copies
+    // by width reports its size over the screen's density).
+    const picture = new Image()
+    picture.src = (element as HTMLImageElement).currentSrc
     await picture.decode()
     const canvas = document.createElement('canvas')
     canvas.width = picture.naturalWidth
@@ -35,7 +39,7 @@ function drawn(image: Locator) {
     const context = canvas.getContext('2d')!
     context.drawImage(picture, 0, 0)
     const at = (y: number) => Array.from(context.getImageData(Math.floor(canvas.width / 2), Math.floor(y), 1, 1).data.slice(0, 3))
-    return { width: picture.naturalWidth, height: picture.naturalHeight, top: at(canvas.height * 0.15), bottom: at(canvas.height * 0.85), src: picture.src }
+    return { width: picture.naturalWidth, height: picture.naturalHeight, top: at(canvas.height * 0.15), bottom: at(canvas.height * 0.85), src: picture.currentSrc }
   })
 }
 
@@ -99,10 +103,16 @@ test('a 12-megapixel portrait photo shows upright on its post and as a thumbnail
   expect(isRed(thumbnail.top) && isBlue(thumbnail.bottom), `top ${thumbnail.top}, bottom ${thumbnail.bottom}`).toBe(true)
   await withoutMetadata(page, thumbnail.src)
 
-  // The post itself: the display copy, upright, 1600 px on its long side.
+  // The post itself: in its box, of a card cell's size, the thumbnail again (on a screen of three
+  // device pixels to the CSS pixel, the larger one); in the preview, the display copy, upright,
+  // 1600 px on its long side.
   await card.locator('.circle-title').click()
   await expect(page.locator('.title-text')).toHaveText(title)
-  const shown = await drawn(page.locator('.theme-photo img'))
+  const boxed = await drawn(page.locator('.theme-photo img'))
+  expect(boxed.src).toBe(thumbnail.src)
+  expect(isRed(boxed.top) && isBlue(boxed.bottom), `top ${boxed.top}, bottom ${boxed.bottom}`).toBe(true)
+  await page.locator('.theme-photo').click()
+  const shown = await drawn(page.locator('.theme-preview-image'))
   expect(shown.src).toBe(thumbnail.src.replace('/photos/thumbs/', '/photos/'))
   expect([shown.width, shown.height]).toEqual([1200, 1600])
   expect(isRed(shown.top) && isBlue(shown.bottom), `top ${shown.top}, bottom ${shown.bottom}`).toBe(true)

@@ -81,7 +81,7 @@ async function main(): Promise<number> {
   const target = servicePhotoStore(settings)
   const photos: PhotoMove | null = target.folder !== null && samePlace(photosFrom, target.folder)
     ? null
-    : { from: createPhotoFolder(photosFrom, publicAddresses('http://127.0.0.1')), to: target.store }
+    : { from: createPhotoFolder(photosFrom, publicAddresses('http://127.0.0.1')), to: target.store, seedPhotoDir: settings.seedPhotoDir }
   if (!photos) console.error(`照片留在原处：${target.folder} 就是服务的照片文件夹`)
   else await target.store.checkWritable().catch((error: Error) => {
     throw new CopyRefusal(`照片存不进服务的照片库：${error.message}`)

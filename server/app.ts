@@ -20,7 +20,7 @@ import { registerStaticFiles } from './static-files'
 import { createPhotoSweep, sweepEveryMs } from './photo-sweep'
 import { createPhotoFolder } from './photos/photo-folder'
 import type { PhotoStore } from './photos/photo-store'
-import { isUploadPath, registerPictureFiles } from './stored-files'
+import { isUploadPath, registerPictureFiles, withSeedVersions } from './stored-files'
 import { createUploadQuotas, defaultPhotoLimits, type PhotoLimits } from './upload-quotas'
 import { createGrants, registerUploads } from './uploads'
 import type { QueueLimits } from './work-queue'
@@ -107,8 +107,10 @@ export function buildApp(store: Store, settings: Settings): FastifyInstance {
 
   const serviceAddress = publicAddresses(settings.publicOrigin)
   const photos = settings.photos ?? createPhotoFolder(settings.photoDir, serviceAddress)
-  // The uploaded photos are fetched where their store says; everything else from the service.
-  const addressOf = (path: string) => (isUploadPath(path) ? photos.publicAddress(path) : serviceAddress(path))
+  // The uploaded photos are fetched where their store says; everything else from the service, the
+  // demo board's pictures under their versions.
+  const serviceAddressWithVersions = withSeedVersions(serviceAddress, settings.seedPhotoDir)
+  const addressOf = (path: string) => (isUploadPath(path) ? photos.publicAddress(path) : serviceAddressWithVersions(path))
   registerSecurityHeaders(app, settings.publicOrigin, photos.foreignOrigin)
   // For the routes that ask for it, the protocol's: the built client has compressed copies beside its files.
   app.register(compress, {

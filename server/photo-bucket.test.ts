@@ -127,6 +127,18 @@ describe('photos in an S3 bucket, through the service', () => {
     expect(await fetched(String(answer.headers.location))).toEqual(inBucket)
   })
 
+  it('stored before small thumbnails existed get theirs in the bucket, made from their thumbnails, once', async () => {
+    boardOnBucket()
+    const name = fileNameOf(await uploadPhoto(board.app, board.key))
+    const small = `small/${name.replace(/\.\w+$/, '.jpg')}`
+    await photos.remove(small)
+    const migrate = () => makeMissingCopies({ store: board.store, photos, seedPhotoDir, maxPixels: 40_000_000, log: () => {} })
+    expect((await migrate()).failed).toBe(0)
+    expect(await photos.exists(small)).toBe(true)
+    expect(await fetched(`${bucket.publicBase}/${small}`)).toEqual(inBucket)
+    expect(await migrate()).toEqual({ made: 0, failed: 0 })
+  })
+
   it('leave the service not ready while the bucket cannot be written, and ready again after', async () => {
     boardOnBucket({ bucket: 'not-made-yet' })
     const ready = () => board.app.inject({ method: 'GET', url: '/readyz' })

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -6,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeMissingCopies } from './photo-migration'
 import { createPhotoFolder } from './photos/photo-folder'
 import { createPhotoSweep, unusedPhotoLifetimeMs } from './photo-sweep'
-import { uploadCopyFile } from './stored-files'
+import { seedCopyFile, seedVersion, uploadCopyFile, withSeedVersions } from './stored-files'
 import { buildTestBoard, callAction, testOrigin, thumbnailOf, uploadPhoto, type TestBoard } from './test-support'
 import { quotaRefusal } from './upload-quotas'
 import { publicAddresses } from './public-address'
@@ -182,13 +183,79 @@ describe('the copies of the photos stored before them', () => {
 
     // The demo board's pictures: the cards name their thumbnails, which are served as JPEG.
     const feed = await callAction(board.app, { action: 'get_community_theme', params: { type: 2, area_id: 0, page: 1, page_size: 10 } })
-    const thumbnails = (feed.datas as { list: { theme_image_list: string[] }[] }).list.flatMap((card) => card.theme_image_list)
+    const cards = (feed.datas as { list: { theme_image_list: string[]; theme_image_copies: { url: string; width: number }[][] }[] }).list
+    const thumbnails = cards.flatMap((card) => card.theme_image_list)
     expect(thumbnails.length).toBeGreaterThan(0)
     for (const thumbnail of thumbnails) {
-      expect(thumbnail).toMatch(/\/seed\/thumbs\/photo-\d+\.png$/)
+      expect(thumbnail).toMatch(/\/seed\/thumbs\/photo-\d+\.png\?v=[0-9a-f]{12}$/)
       expect(await served(thumbnail)).toEqual([200, 'image/jpeg'])
+    }
+    // Beside each, both thumbnails, each of the width it says.
+    const copies = cards.flatMap((card) => card.theme_image_copies)
+    expect(copies).toHaveLength(thumbnails.length)
+    for (const [index, pair] of copies.entries()) {
+      expect(pair.map(({ width }) => width)).toEqual([220, 440])
+      expect(pair[1].url).toBe(thumbnails[index])
+      for (const { url, width } of pair) {
+        const response = await board.app.inject({ method: 'GET', url: url.slice(testOrigin.length) })
+        expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/jpeg'])
+        expect((await sharp(response.rawPayload).metadata()).width).toBe(width)
+      }
     }
 
     expect(await migrate()).toEqual({ made: 0, failed: 0 })
+  })
+})
+
+describe("the demo board's pictures", () => {
+  const bannerOf = async () => {
+    const banners = await callAction(board.app, { controller: 'Adv', action: 'get_micro_adv', params: { type: 'mobile_index' } })
+    return (banners.datas as { adv_list: { adv_image: string }[] }).adv_list[0].adv_image
+  }
+  const cachingOf = async (url: string) => {
+    const response = await board.app.inject({ method: 'GET', url })
+    return [response.statusCode, response.headers['cache-control']]
+  }
+
+  it('are kept by browsers for a year under the address of their version, and asked for again under any other', async () => {
+    board = buildTestBoard({ seedPhotoDir })
+    await makeMissingCopies({ store: board.store, photos: photoFolderOf(board), seedPhotoDir, maxPixels: 40_000_000, log: () => {} })
+    const banner = (await bannerOf()).slice(testOrigin.length)
+    const [path, version] = banner.split('?v=')
+    expect(version).toBe(seedVersion(seedPhotoDir, path.slice('/seed/'.length)))
+    expect(await cachingOf(banner)).toEqual([200, 'public, max-age=31536000, immutable'])
+    for (const other of [path, `${path}?v=000000000000`]) expect(await cachingOf(other)).toEqual([200, 'public, max-age=86400'])
+    // The section icons, which have no copies and come as they are, alike.
+    const sections = await callAction(board.app, { action: 'community_section_list' })
+    const icon = (sections.datas as { section_icon: string }[])[0].section_icon.slice(testOrigin.length)
+    expect(icon).toMatch(/^\/seed\/section-\d+\.png\?v=[0-9a-f]{12}$/)
+    expect(await cachingOf(icon)).toEqual([200, 'public, max-age=31536000, immutable'])
+    expect(await cachingOf(icon.split('?')[0])).toEqual([200, 'public, max-age=86400'])
+  })
+
+  it('are new versions, with copies of their own, once changed', async () => {
+    const before = mkdtempSync(join(tmpdir(), 'seed-before-'))
+    const after = mkdtempSync(join(tmpdir(), 'seed-after-'))
+    cpSync(seedPhotoDir, before, { recursive: true })
+    cpSync(seedPhotoDir, after, { recursive: true })
+    writeFileSync(join(after, 'banner-1.png'), await sharp({ create: { width: 750, height: 300, channels: 3, background: '#c03080' } }).png().toBuffer())
+
+    board = buildTestBoard({ seedPhotoDir: before })
+    const photos = photoFolderOf(board)
+    const migrate = (folder: string) => makeMissingCopies({ store: board.store, photos, seedPhotoDir: folder, maxPixels: 40_000_000, log: () => {} })
+    const addressIn = (folder: string) => withSeedVersions(publicAddresses(testOrigin), folder)('seed/banner-1.png')
+    const copyIn = (folder: string) => join(board.photoDir, seedCopyFile('banner-1.png', 'display', seedVersion(folder, 'banner-1.png')))
+    await migrate(before)
+
+    // The same photo folder, the changed picture alone: its copies are made afresh, under a new address.
+    expect(await migrate(after)).toEqual({ made: 1, failed: 0 })
+    expect(addressIn(after)).not.toBe(addressIn(before))
+    expect(withSeedVersions(publicAddresses(testOrigin), after)('seed/banner-2.png')).toBe(withSeedVersions(publicAddresses(testOrigin), before)('seed/banner-2.png'))
+    const colourOf = async (file: string) => {
+      const { data } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+      return [data[0], data[1], data[2]].map((channel) => Math.round(channel / 16))
+    }
+    expect(await colourOf(copyIn(after))).toEqual([12, 3, 8])
+    expect(await colourOf(copyIn(before))).not.toEqual([12, 3, 8])
   })
 })

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { pictureCopies } from './picture-copies'
+import { pictureCopies, smallThumbnailFrom } from './picture-copies'
 import type { PhotoStore } from './photos/photo-store'
-import { copyKinds, seedCopyFile, uploadCopyFile, writeCopies, type CopyKind } from './stored-files'
+import { bytesOfCopies, copyKinds, seedCopyFile, seedVersion, uploadCopyFile, writeCopies, type CopyFiles } from './stored-files'
 import type { Store } from './store/store'
 
 export interface CopyMigrationOptions {
@@ -18,12 +18,12 @@ interface Pending {
   label: string
   /** The picture as it was stored; null or a failure when it cannot be read. */
   original: () => Promise<Buffer | null>
-  copyFile: (kind: CopyKind) => string
+  copyFile: CopyFiles
   done(bytes: number): Promise<void>
 }
 
 /**
- * Makes the display copy and the thumbnail of every picture that was stored before they existed:
+ * Makes the display copy and the thumbnails of every picture that was stored before they existed:
  * the uploaded photos not yet marked as copied, and the demo board's pictures that posts, avatars
  * and banners name. Each is made once; a picture that cannot be read is reported and left as it was.
  */
@@ -34,7 +34,7 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
   const pending: Pending[] = uploads.map((fileName) => ({
     label: `photos/${fileName}`,
     original: () => photos.get(fileName),
-    copyFile: (kind) => uploadCopyFile(fileName, kind),
+    copyFile: (kind, format) => uploadCopyFile(fileName, kind, format),
     done: (bytes) => store.photos.markCopied(fileName, bytes),
   }))
   // One listing rather than a question per picture: a bucket answers each in a round trip.
@@ -42,11 +42,15 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
   if (seedPaths.length > 0) for await (const key of photos.list('seed/')) seedCopies.add(key)
   for (const path of seedPaths) {
     const fileName = path.slice('seed/'.length)
-    const copyFile = (kind: CopyKind) => seedCopyFile(fileName, kind)
-    if (copyKinds.every((kind) => seedCopies.has(copyFile(kind)))) continue
+    // Copies of the picture as it is now: a changed picture gets new ones. The JPEG copies tell:
+    // a picture whose WebP form would not be smaller has none.
+    const version = seedVersion(seedPhotoDir, fileName)
+    const copyFile: CopyFiles = (kind, format) => seedCopyFile(fileName, kind, version, format)
+    if (copyKinds.every((kind) => seedCopies.has(copyFile(kind, 'jpg')))) continue
     pending.push({ label: path, original: () => readFile(join(seedPhotoDir, fileName)), copyFile, done: async () => {} })
   }
-  if (pending.length === 0) return { made: 0, failed: 0 }
+  const smallLacking = await smallThumbnailsLacking(photos)
+  if (pending.length === 0 && smallLacking.length === 0) return { made: 0, failed: 0 }
 
   log(`正在生成照片的展示图和缩略图：共 ${pending.length} 张`)
   let made = 0
@@ -59,13 +63,43 @@ export async function makeMissingCopies({ store, photos, seedPhotoDir, maxPixels
     if (copies && 'fault' in copies) log(`${picture.label}：${copies.fault}，跳过`)
     if (copies && !('fault' in copies)) {
       await writeCopies(photos, picture.copyFile, copies)
-      await picture.done(copies.display.length + copies.thumbnail.length)
+      await picture.done(bytesOfCopies(copies))
       made += 1
     } else {
       failed += 1
     }
     if ((index + 1) % step === 0 || index + 1 === pending.length) log(`照片副本：${index + 1}/${pending.length}`)
   }
+  for (const [index, key] of smallLacking.entries()) {
+    const thumbnail = await photos.get(`thumbs/${key}`).catch(() => null)
+    const small = thumbnail && (await smallThumbnailFrom(thumbnail))
+    if (small) {
+      await photos.put(`small/${key}`, small)
+      made += 1
+    } else {
+      log(`无法生成 photos/small/${key}，跳过`)
+      failed += 1
+    }
+    if ((index + 1) % 100 === 0 || index + 1 === smallLacking.length) log(`小缩略图：${index + 1}/${smallLacking.length}`)
+  }
   log(`照片副本完成：生成 ${made} 张${failed ? `，${failed} 张未能生成` : ''}`)
   return { made, failed }
+}
+
+/**
+ * The uploaded photos, by their copies' file names, whose thumbnail has no small thumbnail beside
+ * it: photos stored before small thumbnails were made. Only a store that members fetch from
+ * directly (a bucket at its public base) needs them made here; the service makes a missing one
+ * from the thumbnail the first time it is asked for.
+ */
+async function smallThumbnailsLacking(photos: PhotoStore): Promise<string[]> {
+  if (!photos.foreignOrigin) return []
+  const small = new Set<string>()
+  for await (const key of photos.list('small/')) small.add(key.slice('small/'.length))
+  const lacking: string[] = []
+  for await (const key of photos.list('thumbs/')) {
+    const fileName = key.slice('thumbs/'.length)
+    if (fileName.endsWith('.jpg') && !small.has(fileName)) lacking.push(fileName)
+  }
+  return lacking
 }

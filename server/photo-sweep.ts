@@ -1,5 +1,5 @@
 import type { PhotoStore } from './photos/photo-store'
-import { copyKinds, uploadCopyFile } from './stored-files'
+import { allCopyFiles, uploadCopyFile } from './stored-files'
 import type { Store } from './store/store'
 
 export const unusedPhotoLifetimeMs = 24 * 60 * 60 * 1000
@@ -27,7 +27,7 @@ export function createPhotoSweep({ store, photos, clock, log, batch = sweepBatch
       const rows = await store.photos.takeUnused(clock() - unusedPhotoLifetimeMs, batch)
       for (const { file_name } of rows) {
         // A photo stored before the copies existed also left its original beside them.
-        const files = [...copyKinds.map((kind) => uploadCopyFile(file_name, kind)), file_name]
+        const files = [...allCopyFiles((kind, format) => uploadCopyFile(file_name, kind, format)), file_name]
         await Promise.all(files.map((file) => photos.remove(file)))
       }
       log(`未使用的照片清理：删除 ${rows.length} 张${rows.length === batch ? '，余下的下次再删' : ''}`)

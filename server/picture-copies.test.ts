@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -170,6 +170,7 @@ describe('a photo through the upload endpoint', () => {
     return {
       display: readFileSync(join(board.photoDir, uploadCopyFile(fileName, 'display'))),
       thumbnail: readFileSync(join(board.photoDir, uploadCopyFile(fileName, 'thumbs'))),
+      smallThumbnail: readFileSync(join(board.photoDir, uploadCopyFile(fileName, 'small'))),
     }
   }
 
@@ -198,7 +199,7 @@ describe('a photo through the upload endpoint', () => {
     expect(status).toBe(200)
     expect(reply.name).toMatch(/^http:\/\/board\.test\/photos\/[0-9a-f]{32}\.jpg$/)
     const copies = storedCopies(reply.name!)
-    for (const bytes of [copies.display, copies.thumbnail]) {
+    for (const bytes of [copies.display, copies.thumbnail, copies.smallThumbnail]) {
       const metadata = await sharp(bytes).metadata()
       expect(metadata).toMatchObject({ format: 'jpeg', width: 64, height: 32, space: 'srgb' })
       expect([metadata.exif, metadata.xmp, metadata.icc, metadata.iptc, metadata.comments]).toEqual([undefined, undefined, undefined, undefined, undefined])
@@ -224,12 +225,74 @@ describe('a photo through the upload endpoint', () => {
     expect(await pixelAt(display, 4, 28)).toEqual(near(white))
   })
 
-  it("keeps a display copy within 1600 px and cuts a thumbnail of 440 × 360 px from the photo's centre", async () => {
+  it("keeps a display copy within 1600 px and cuts thumbnails of 440 × 360 and 220 × 180 px from the photo's centre", async () => {
     const { reply } = await upload(await noisyJpeg(2400, 3200))
     const copies = storedCopies(reply.name!)
-    const [display, thumbnail] = await Promise.all([sharp(copies.display).metadata(), sharp(copies.thumbnail).metadata()])
+    const [display, thumbnail, small] = await Promise.all([copies.display, copies.thumbnail, copies.smallThumbnail].map((copy) => sharp(copy).metadata()))
     expect([display.width, display.height]).toEqual([1200, 1600])
     expect([thumbnail.width, thumbnail.height]).toEqual([440, 360])
+    expect([small.width, small.height]).toEqual([220, 180])
+  })
+
+  describe('in WebP', () => {
+    const takesWebp = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+    const get = (url: string, accept?: string) => board.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+    const kinds = [
+      ['display copy', ''],
+      ['thumbnail', 'thumbs/'],
+      ['small thumbnail', 'small/'],
+    ] as const
+
+    it.each(kinds)('answers the %s in WebP to a browser that takes it, of the same size, and in JPEG to any other', async (_kind, folder) => {
+      const { reply } = await upload(await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
+      const url = `/photos/${folder}${reply.name!.slice(`${testOrigin}/photos/`.length)}`
+      const [webp, jpeg] = await Promise.all([get(url, takesWebp), get(url, 'image/jpeg,image/*;q=0.8'), get(url)]).then(async ([one, other, none]) => {
+        expect(none.headers['content-type']).toBe('image/jpeg')
+        return [one, other]
+      })
+      expect([webp.statusCode, webp.headers['content-type'], jpeg.headers['content-type']]).toEqual([200, 'image/webp', 'image/jpeg'])
+      // A cache between keeps each answer for the browsers that ask alike.
+      for (const answer of [webp, jpeg]) expect(answer.headers.vary).toMatch(/\bAccept\b/)
+      const [inWebp, inJpeg] = await Promise.all([sharp(webp.rawPayload).metadata(), sharp(jpeg.rawPayload).metadata()])
+      expect([inWebp.format, inWebp.width, inWebp.height]).toEqual(['webp', inJpeg.width, inJpeg.height])
+      expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length)
+    })
+
+    it('keeps no WebP copy that would be larger than its JPEG one (a photo full of fine noise), and answers the JPEG one then', async () => {
+      const { reply } = await upload(await noisyJpeg(900, 600))
+      const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+      const answered = await Promise.all(kinds.map(([, folder]) => get(`/photos/${folder}${fileName}`, takesWebp)))
+      const jpegs = await Promise.all(kinds.map(([, folder]) => get(`/photos/${folder}${fileName}`)))
+      for (const [index, answer] of answered.entries()) expect(answer.rawPayload.length).toBeLessThanOrEqual(jpegs[index].rawPayload.length)
+      // Its thumbnail is one such.
+      expect(answered[1].headers['content-type']).toBe('image/jpeg')
+      expect(existsSync(join(board.photoDir, uploadCopyFile(fileName, 'thumbs', 'webp')))).toBe(false)
+    })
+
+    it.each(kinds)('makes the %s in WebP of a photo stored before its WebP copies, from its JPEG copy, when first asked for', async (_kind, folder) => {
+      const { reply } = await upload(await upright().resize(880, 720, { fit: 'fill' }).jpeg().toBuffer())
+      const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+      for (const kind of ['display', 'thumbs', 'small'] as const) rmSync(join(board.photoDir, uploadCopyFile(fileName, kind, 'webp')))
+      const response = await get(`/photos/${folder}${fileName}`, takesWebp)
+      expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/webp'])
+      expect(await pixelAt(response.rawPayload, 4, 4)).toEqual(near(red))
+      expect(existsSync(join(board.photoDir, uploadCopyFile(fileName, folder === '' ? 'display' : folder === 'thumbs/' ? 'thumbs' : 'small', 'webp')))).toBe(true)
+    })
+  })
+
+  it('makes the small thumbnail of a photo whose copies came before it from its thumbnail, when it is first asked for', async () => {
+    const { reply } = await upload(await upright().resize(880, 720, { fit: 'fill' }).jpeg().toBuffer())
+    const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+    const smallFile = join(board.photoDir, uploadCopyFile(fileName, 'small'))
+    rmSync(smallFile)
+    const response = await board.app.inject({ method: 'GET', url: `/photos/small/${fileName}` })
+    expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const made = await sharp(response.rawPayload).metadata()
+    expect([made.width, made.height]).toEqual([220, 180])
+    expect(existsSync(smallFile)).toBe(true)
+    // The thumbnail's own picture, halved: red at the top left, white at the bottom right.
+    expect(await pixelAt(response.rawPayload, 4, 4)).toEqual(near(red))
+    expect(await pixelAt(response.rawPayload, 215, 175)).toEqual(near(white))
   })
 
   it.each([

@@ -18,12 +18,32 @@ export const displayLongSide = 1600
  */
 export const thumbnailHeight = 360
 export const thumbnailWidth = 440
+/**
+ * The small thumbnail, half the thumbnail's size and of its shape: enough for a card's cell on a
+ * phone of up to two device pixels to the CSS pixel, which then loads a quarter of the pixels.
+ */
+export const smallThumbnailHeight = 180
+export const smallThumbnailWidth = 220
 const displayQuality = 82
 const thumbnailQuality = 65
+const webpDisplayQuality = 78
+const webpThumbnailQuality = 62
+/** How the copies are made, in a word: copies made otherwise are other copies. */
+export const copiesRecipe = `${displayLongSide}q${displayQuality} ${thumbnailWidth}x${thumbnailHeight} ${smallThumbnailWidth}x${smallThumbnailHeight}q${thumbnailQuality} webp${webpDisplayQuality}/${webpThumbnailQuality}`
 
-export interface PictureCopies {
+/** The copies in one format. */
+export interface CopiesInFormat {
   display: Buffer
   thumbnail: Buffer
+  smallThumbnail: Buffer
+}
+
+/**
+ * The copies in JPEG, which every browser shows, and in WebP for those that take it, where that is
+ * smaller (most pictures: a half or less; not a photo full of fine noise, which JPEG keeps better).
+ */
+export interface PictureCopies extends CopiesInFormat {
+  webp: Partial<CopiesInFormat>
 }
 
 export type PictureOutcome = PictureCopies | { fault: string; status: number }
@@ -52,9 +72,39 @@ export function workQueue(limit: number) {
 // libvips works on its own threads; two pictures at a time keep the other cores for the requests.
 const inTurn = workQueue(Math.max(1, Math.min(2, availableParallelism() - 1)))
 
-/** The display copy and the thumbnail of a picture; a fault for a picture too large or that does not decode. */
+/** The display copy and the thumbnails of a picture, in JPEG and WebP; a fault for a picture too large or that does not decode. */
 export function pictureCopies(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
   return inTurn(() => copiesOf(bytes, maxPixels))
+}
+
+// Cut from the centre, both thumbnails of the same shape, so that the browser may take either for the same cell.
+const thumbnailCut = (picture: sharp.Sharp, width: number, height: number) =>
+  picture.resize({ width, height, fit: 'cover', position: 'centre', withoutEnlargement: true })
+// Trellis quantisation costs little on a picture this small and saves a fifth of its bytes.
+const thumbnailJpeg = (picture: sharp.Sharp) => picture.jpeg({ quality: thumbnailQuality, mozjpeg: true }).toBuffer()
+const thumbnailWebp = (picture: sharp.Sharp) => picture.webp({ quality: webpThumbnailQuality }).toBuffer()
+
+/**
+ * The small thumbnail of a photo whose copies were made before small thumbnails existed, from its
+ * thumbnail (the original is not kept); null when the thumbnail does not decode.
+ */
+export function smallThumbnailFrom(thumbnail: Buffer): Promise<Buffer | null> {
+  return inTurn(() => thumbnailJpeg(thumbnailCut(sharp(thumbnail, { failOn: 'truncated' }), smallThumbnailWidth, smallThumbnailHeight)).catch(() => null))
+}
+
+/**
+ * The WebP form of a JPEG copy of a photo whose copies were made before WebP ones existed (the
+ * original is not kept); null when the copy does not decode or WebP would not be smaller.
+ */
+export function webpFrom(copy: Buffer, kind: 'display' | 'thumbnail'): Promise<Buffer | null> {
+  const quality = kind === 'display' ? webpDisplayQuality : webpThumbnailQuality
+  return inTurn(() =>
+    sharp(copy, { failOn: 'truncated' })
+      .webp({ quality })
+      .toBuffer()
+      .then((webp) => (webp.length < copy.length ? webp : null))
+      .catch(() => null),
+  )
 }
 
 async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
@@ -76,20 +126,23 @@ async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcom
     .toColourspace('srgb')
     .flatten({ background: '#ffffff' })
   try {
-    const [display, thumbnail] = await Promise.all([
-      upright
-        .clone()
-        .resize({ width: displayLongSide, height: displayLongSide, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: displayQuality, progressive: true })
-        .toBuffer(),
-      upright
-        .clone()
-        .resize({ width: thumbnailWidth, height: thumbnailHeight, fit: 'cover', position: 'centre', withoutEnlargement: true })
-        // Trellis quantisation costs little on a picture this small and saves a fifth of its bytes.
-        .jpeg({ quality: thumbnailQuality, mozjpeg: true })
-        .toBuffer(),
+    // Decoded and brought to the display copy's size once; every copy is made from that.
+    const { data, info } = await upright
+      .resize({ width: displayLongSide, height: displayLongSide, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const shown = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    const [display, thumbnail, smallThumbnail, webpDisplay, webpThumbnail, webpSmallThumbnail] = await Promise.all([
+      shown().jpeg({ quality: displayQuality, progressive: true }).toBuffer(),
+      thumbnailJpeg(thumbnailCut(shown(), thumbnailWidth, thumbnailHeight)),
+      thumbnailJpeg(thumbnailCut(shown(), smallThumbnailWidth, smallThumbnailHeight)),
+      shown().webp({ quality: webpDisplayQuality }).toBuffer(),
+      thumbnailWebp(thumbnailCut(shown(), thumbnailWidth, thumbnailHeight)),
+      thumbnailWebp(thumbnailCut(shown(), smallThumbnailWidth, smallThumbnailHeight)),
     ])
-    return { display, thumbnail }
+    const ifSmaller = (webp: Buffer, jpeg: Buffer) => (webp.length < jpeg.length ? webp : undefined)
+    const webp = { display: ifSmaller(webpDisplay, display), thumbnail: ifSmaller(webpThumbnail, thumbnail), smallThumbnail: ifSmaller(webpSmallThumbnail, smallThumbnail) }
+    return { display, thumbnail, smallThumbnail, webp }
   } catch {
     return { fault: broken, status: 400 }
   }

@@ -1,20 +1,32 @@
-import { dirname } from 'node:path'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PhotoStore } from './photos/photo-store'
-import type { PictureCopies } from './picture-copies'
+import { copiesRecipe, smallThumbnailFrom, smallThumbnailWidth, thumbnailWidth, webpFrom, type PictureCopies } from './picture-copies'
+import type { AddressOf } from './public-address'
 import type { Store } from './store/store'
 
 // A stored photo keeps the name that its upload returned (`photos/<file>`, or `seed/<file>` for
-// the demo board's), and lies on disk as two copies: the display copy, addressed by that name,
-// and the thumbnail, addressed by `photos/thumbs/<file>` (`seed/thumbs/<file>`). Both are JPEG.
+// the demo board's), and lies on disk as three copies: the display copy, addressed by that name,
+// the thumbnail, addressed by `photos/thumbs/<file>` (`seed/thumbs/<file>`), and the small
+// thumbnail of the same shape, `photos/small/<file>` (`seed/small/<file>`). Each is kept in JPEG
+// and in WebP; an address answers with the WebP one to a browser that says it takes WebP.
 //
-//   <photo folder>/display/<stem>.jpg        <photo folder>/thumbs/<stem>.jpg
-//   <photo folder>/seed/display/<stem>.jpg   <photo folder>/seed/thumbs/<stem>.jpg
+//   <photo folder>/display/<stem>.jpg|.webp   <photo folder>/thumbs/<stem>.jpg|.webp   <photo folder>/small/<stem>.jpg|.webp
+//   <photo folder>/seed/display/<stem>-<version>.jpg|.webp   …/seed/thumbs/…   …/seed/small/…
+//
+// The demo board's pictures are addressed with their version (`seed/photo-1.png?v=<version>`),
+// drawn from the picture's bytes and the way its copies are made: under it a picture never
+// changes, so browsers keep it for a year, and a changed picture is a new version, with new copies
+// and a new address.
 
-export type CopyKind = 'display' | 'thumbs'
-export const copyKinds: readonly CopyKind[] = ['display', 'thumbs']
+export type CopyKind = 'display' | 'thumbs' | 'small'
+export const copyKinds: readonly CopyKind[] = ['display', 'thumbs', 'small']
+export type CopyFormat = 'jpg' | 'webp'
+export const copyFormats: readonly CopyFormat[] = ['jpg', 'webp']
 
 const storedPath = /^(photos|seed)\/([^/]+)$/
 
@@ -24,39 +36,153 @@ export function thumbnailPath(path: string): string {
   return match ? `${match[1]}/thumbs/${match[2]}` : path
 }
 
+/** One copy of a picture: its address and its width in pixels. */
+export interface PictureCopy {
+  url: string
+  width: number
+}
+
+/**
+ * Both thumbnails of a stored picture, each with its width, for the browser to take the one that
+ * the cell's size and the screen's pixels need (an image's `srcset`); none for a path that the
+ * service did not store. Each address stands on its own, as every picture an answer names does.
+ */
+export function thumbnailCopies(path: string, addressOf: AddressOf): PictureCopy[] {
+  const match = storedPath.exec(path)
+  if (!match) return []
+  const [, folder, name] = match
+  return [
+    { url: addressOf(`${folder}/small/${name}`), width: smallThumbnailWidth },
+    { url: addressOf(`${folder}/thumbs/${name}`), width: thumbnailWidth },
+  ]
+}
+
 const stemOf = (fileName: string) => fileName.replace(/\.[A-Za-z0-9]+$/, '')
 
 /** Where a copy of an uploaded photo lies, inside the photo folder. */
-export const uploadCopyFile = (fileName: string, kind: CopyKind) => `${kind}/${stemOf(fileName)}.jpg`
+export const uploadCopyFile = (fileName: string, kind: CopyKind, format: CopyFormat = 'jpg') => `${kind}/${stemOf(fileName)}.${format}`
 /** Where a copy of one of the demo board's pictures lies, inside the photo folder. */
-export const seedCopyFile = (fileName: string, kind: CopyKind) => `seed/${kind}/${stemOf(fileName)}.jpg`
+export const seedCopyFile = (fileName: string, kind: CopyKind, version: string | null, format: CopyFormat = 'jpg') =>
+  `seed/${kind}/${stemOf(fileName)}${version ? `-${version}` : ''}.${format}`
 
-const addressPath = /^(photos|seed)\/(?:(thumbs)\/)?([A-Za-z0-9_-][A-Za-z0-9._-]*)$/
+const uploadAddressPath = /^photos\/(?:(thumbs|small)\/)?([A-Za-z0-9_-][A-Za-z0-9._-]*)$/
 
 /**
- * The key of the copy that an address path names (`photos/<file>` → `display/<stem>.jpg`,
- * `seed/thumbs/<file>` → `seed/thumbs/<stem>.jpg`), or null for a path that names no stored copy.
+ * The key of the JPEG copy that an uploaded photo's address path names (`photos/<file>` →
+ * `display/<stem>.jpg`, `photos/small/<file>` → `small/<stem>.jpg`), or null for a path that names
+ * none. The demo board's pictures have none: their copies' keys carry a version that the service
+ * reads from their files, so they are addressed at the service.
  */
 export function copyKeyOf(path: string): string | null {
-  const match = addressPath.exec(path)
+  const match = uploadAddressPath.exec(path)
   if (!match) return null
-  const [, origin, thumbs, fileName] = match
-  const kind: CopyKind = thumbs ? 'thumbs' : 'display'
-  return origin === 'photos' ? uploadCopyFile(fileName, kind) : seedCopyFile(fileName, kind)
+  const [, kind, fileName] = match
+  return uploadCopyFile(fileName, (kind as CopyKind | undefined) ?? 'display')
 }
 
-/** Whether an address path names one of the uploaded photos (`photos/<file>`, `photos/thumbs/<file>`). */
-export const isUploadPath = (path: string) => path.startsWith('photos/') && copyKeyOf(path) !== null
+/** Whether an address path names one of the uploaded photos' copies (`photos/<file>`, `photos/thumbs/<file>`, `photos/small/<file>`). */
+export const isUploadPath = (path: string) => copyKeyOf(path) !== null
 
-/** Stores both copies; each appears whole or not at all. */
-export async function writeCopies(
-  photos: PhotoStore,
-  copyFile: (kind: CopyKind) => string,
-  copies: PictureCopies,
-): Promise<void> {
-  await Promise.all(
-    copyKinds.map((kind) => photos.put(copyFile(kind), kind === 'display' ? copies.display : copies.thumbnail)),
-  )
+/** Where a picture's copy of each kind and format lies. */
+export type CopyFiles = (kind: CopyKind, format?: CopyFormat) => string
+
+/** Every file of a picture's copies. */
+export const allCopyFiles = (copyFile: CopyFiles) => copyKinds.flatMap((kind) => copyFormats.map((format) => copyFile(kind, format)))
+
+const seedVersions = new Map<string, string | null>()
+
+/**
+ * The version of one of the demo board's pictures, read once: null for a file that the folder does
+ * not hold. The folder changes only with a new release of the service, which starts afresh.
+ */
+export function seedVersion(seedPhotoDir: string, fileName: string): string | null {
+  const file = join(seedPhotoDir, fileName)
+  let version = seedVersions.get(file)
+  if (version === undefined) {
+    try {
+      version = createHash('sha256').update(copiesRecipe).update(readFileSync(file)).digest('hex').slice(0, 12)
+    } catch {
+      version = null
+    }
+    seedVersions.set(file, version)
+  }
+  return version
+}
+
+const seedPicturePath = /^seed\/(?:(?:thumbs|small)\/)?([a-z0-9-]+\.(?:png|jpg|gif|webp))$/
+
+/** The addresses of `addressOf`, with the version of each of the demo board's pictures. */
+export function withSeedVersions(addressOf: AddressOf, seedPhotoDir: string): AddressOf {
+  return (path) => {
+    const match = seedPicturePath.exec(path)
+    const version = match && seedVersion(seedPhotoDir, match[1])
+    return version ? `${addressOf(path)}?v=${version}` : addressOf(path)
+  }
+}
+
+const copyOfKind = (copies: PictureCopies, kind: CopyKind, format: CopyFormat) => {
+  const inFormat = format === 'jpg' ? copies : copies.webp
+  return kind === 'display' ? inFormat.display : kind === 'thumbs' ? inFormat.thumbnail : inFormat.smallThumbnail
+}
+
+const madeCopies = (copies: PictureCopies) =>
+  copyKinds.flatMap((kind) => copyFormats.map((format) => ({ kind, format, bytes: copyOfKind(copies, kind, format) })))
+
+/** Stores every copy made; each appears whole or not at all. */
+export async function writeCopies(photos: PhotoStore, copyFile: CopyFiles, copies: PictureCopies): Promise<void> {
+  await Promise.all(madeCopies(copies).map(({ kind, format, bytes }) => (bytes ? photos.put(copyFile(kind, format), bytes) : undefined)))
+}
+
+/** The bytes of every copy together. */
+export const bytesOfCopies = (copies: PictureCopies) => madeCopies(copies).reduce((sum, { bytes }) => sum + (bytes?.length ?? 0), 0)
+
+/**
+ * Whether a picture's copy of `kind` in `format` can be sent. One that its picture lacks, its
+ * copies made before that kind or format existed, is made from the copies it has (its original is
+ * not kept) and stored first: a small thumbnail from its thumbnail, a WebP copy from the JPEG one.
+ */
+async function copyAtHand(photos: PhotoStore, copyFile: CopyFiles, kind: CopyKind, format: CopyFormat): Promise<boolean> {
+  if (await photos.exists(copyFile(kind, format))) return true
+  let made: Buffer | null = null
+  if (format === 'webp') {
+    // A picture whose WebP form would not be smaller has none; it is not tried again.
+    if (withoutWebp.has(copyFile(kind, format))) return false
+    if (!(await copyAtHand(photos, copyFile, kind, 'jpg'))) return false
+    const jpeg = await photos.get(copyFile(kind, 'jpg'))
+    made = jpeg && (await webpFrom(jpeg, kind === 'display' ? 'display' : 'thumbnail'))
+  } else if (kind === 'small') {
+    const thumbnail = await photos.get(copyFile('thumbs', 'jpg'))
+    made = thumbnail && (await smallThumbnailFrom(thumbnail))
+  }
+  if (!made) {
+    if (format === 'webp') remember(withoutWebp, copyFile(kind, format))
+    return false
+  }
+  await photos.put(copyFile(kind, format), made)
+  return true
+}
+
+// The copies found to have no WebP form, a bounded number of them.
+const withoutWebp = new Set<string>()
+const rememberedAtMost = 10_000
+function remember(found: Set<string>, key: string): void {
+  if (found.size >= rememberedAtMost) found.delete(found.values().next().value!)
+  found.add(key)
+}
+
+/** WebP for a browser that says it takes it; JPEG, which every browser shows, for any other. */
+const formatFor = (accept: string | undefined): CopyFormat => (/\bimage\/webp\b/.test(accept ?? '') ? 'webp' : 'jpg')
+
+/**
+ * The copy of `kind` in the format that the request takes, where it can be had: else the JPEG
+ * one, else none. The answer depends on the request's Accept, which caches are told.
+ */
+async function copyToSend(photos: PhotoStore, copyFile: CopyFiles, kind: CopyKind, request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
+  reply.header('Vary', 'Accept')
+  const format = formatFor(request.headers.accept)
+  if (await copyAtHand(photos, copyFile, kind, format)) return copyFile(kind, format)
+  if (format !== 'jpg' && (await copyAtHand(photos, copyFile, kind, 'jpg'))) return copyFile(kind, 'jpg')
+  return null
 }
 
 const aYear = 365 * 24 * 60 * 60 * 1000
@@ -75,37 +201,49 @@ export interface PictureFolders {
   seedPhotoDir: string
 }
 
-/** `GET /photos/<file>` and `/photos/thumbs/<file>`: the copies of the uploaded photos; `/seed/…` those of the demo board. */
+/** `GET /photos/<file>`, `/photos/thumbs/<file>` and `/photos/small/<file>`: the copies of the uploaded photos; `/seed/…` those of the demo board. */
 export function registerPictureFiles(app: FastifyInstance, { store, photos, seedPhotoDir }: PictureFolders): void {
   app.register(async (scope) => {
     // Every picture names its own folder; the plugin's root is only a default, and a photo store
     // that is not a folder must leave the service up to say it is not ready.
     scope.register(fastifyStatic, { root: codeFolder, serve: false })
 
-    const uploaded = (kind: CopyKind) => async (request: { params: { name: string } }, reply: FastifyReply) => {
+    const uploaded = (kind: CopyKind) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
       const { name } = request.params
       if (!/^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name) || !(await store.photos.isStored(name))) {
         reply.callNotFound()
         return reply
       }
+      const copy = await copyToSend(photos, (copyKind, format) => uploadCopyFile(name, copyKind, format), kind, request, reply)
+      if (copy === null) {
+        reply.callNotFound()
+        return reply
+      }
       // The names are random and a photo never changes under its name.
-      return photos.send(nosniff(reply), uploadCopyFile(name, kind), { maxAgeMs: aYear, immutable: true })
+      return photos.send(nosniff(reply), copy, { maxAgeMs: aYear, immutable: true })
     }
     scope.get<{ Params: { name: string } }>('/photos/:name', uploaded('display'))
     scope.get<{ Params: { name: string } }>('/photos/thumbs/:name', uploaded('thumbs'))
+    scope.get<{ Params: { name: string } }>('/photos/small/:name', uploaded('small'))
 
-    const seed = (kind: CopyKind) => async (request: { params: { name: string } }, reply: FastifyReply) => {
+    type SeedRoute = { Params: { name: string }; Querystring: { v?: unknown } }
+    const seed = (kind: CopyKind) => async (request: FastifyRequest<SeedRoute>, reply: FastifyReply) => {
       const { name } = request.params
       if (!/^[a-z0-9-]+\.(?:png|jpg|gif|webp)$/.test(name)) {
         reply.callNotFound()
         return reply
       }
-      const copy = seedCopyFile(name, kind)
-      if (await photos.exists(copy)) return photos.send(nosniff(reply), copy, { maxAgeMs: aDay, immutable: false })
+      const version = seedVersion(seedPhotoDir, name)
+      // An address of the current version names these bytes for good; any other (an older
+      // version's, or none) is answered with the current picture, to be asked for again.
+      const caching = version !== null && request.query.v === version ? { maxAgeMs: aYear, immutable: true } : { maxAgeMs: aDay, immutable: false }
+      const copy = await copyToSend(photos, (copyKind, format) => seedCopyFile(name, copyKind, version, format), kind, request, reply)
+      if (copy !== null) return photos.send(nosniff(reply), copy, caching)
       // Until their copies are made, the demo board's pictures come from the service's own folder.
-      return nosniff(reply).sendFile(name, seedPhotoDir, { maxAge: aDay, immutable: false, acceptRanges: true, etag: true, lastModified: true })
+      return nosniff(reply).sendFile(name, seedPhotoDir, { maxAge: caching.maxAgeMs, immutable: caching.immutable, acceptRanges: true, etag: true, lastModified: true })
     }
-    scope.get<{ Params: { name: string } }>('/seed/:name', seed('display'))
-    scope.get<{ Params: { name: string } }>('/seed/thumbs/:name', seed('thumbs'))
+    scope.get<SeedRoute>('/seed/:name', seed('display'))
+    scope.get<SeedRoute>('/seed/thumbs/:name', seed('thumbs'))
+    scope.get<SeedRoute>('/seed/small/:name', seed('small'))
   })
 }

@@ -41,7 +41,8 @@ describe('photo uploads', () => {
 
   const storedFiles = () => {
     const display = join(board.photoDir, 'display')
-    return existsSync(display) ? readdirSync(display).length : 0
+    // One display copy a photo, in JPEG (its WebP form lies beside it).
+    return existsSync(display) ? readdirSync(display).filter((file) => file.endsWith('.jpg')).length : 0
   }
   const storedRows = () => board.sqlValue<number>('SELECT COUNT(*) AS n FROM photos')
 
@@ -51,7 +52,8 @@ describe('photo uploads', () => {
     expect(response.statusCode).toBe(200)
     expect(reply).toEqual({ success: true, name: expect.stringMatching(/^http:\/\/board\.test\/photos\/[0-9a-f]{32}\.jpg$/) })
 
-    for (const url of [reply.name!.slice(testOrigin.length), reply.name!.slice(testOrigin.length).replace('/photos/', '/photos/thumbs/')]) {
+    const path = reply.name!.slice(testOrigin.length)
+    for (const url of [path, path.replace('/photos/', '/photos/thumbs/'), path.replace('/photos/', '/photos/small/')]) {
       const served = await board.app.inject({ method: 'GET', url })
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe('image/jpeg')
@@ -192,6 +194,7 @@ describe('photo uploads', () => {
   it.each([
     ['an unknown name', `/photos/${'0'.repeat(32)}.png`],
     ['the thumbnail of an unknown name', `/photos/thumbs/${'0'.repeat(32)}.jpg`],
+    ['the small thumbnail of an unknown name', `/photos/small/${'0'.repeat(32)}.jpg`],
     ['a name with a path', '/photos/..%2F..%2Fpackage.json'],
     ['a name of another form', '/photos/board.db'],
     ['a nested path', '/photos/a/b.png'],

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { pictureCopies, unsupported } from './picture-copies'
 import type { Queries, Store } from './store/store'
 import type { PhotoStore } from './photos/photo-store'
-import { copyKinds, uploadCopyFile, writeCopies } from './stored-files'
+import { allCopyFiles, bytesOfCopies, uploadCopyFile, writeCopies } from './stored-files'
 import { quotaRefusal, type PhotoLimits, type UploadQuotas } from './upload-quotas'
 
 export const grantLifetimeMs = 10 * 60 * 1000
@@ -132,7 +132,7 @@ export function registerUploads(
       const copies = await pictureCopies(sent.bytes, limits.maxPixels)
       if ('fault' in copies) return failure(reply, copies.status, copies.fault)
 
-      const byteSize = copies.display.length + copies.thumbnail.length
+      const byteSize = bytesOfCopies(copies)
       const fileName = `${randomBytes(16).toString('hex')}.jpg`
       // Used and recorded in one step, so two uploads racing on one grant store one photo; a photo
       // over the day's quota leaves its grant unused.
@@ -146,10 +146,10 @@ export function registerUploads(
       if (outcome === 'used') return failure(reply, 401, '上传凭证已被使用，请重新获取')
       if (outcome === 'quota') return failure(reply, 429, quotaRefusal)
       try {
-        await writeCopies(photos, (kind) => uploadCopyFile(fileName, kind), copies)
+        await writeCopies(photos, (kind, format) => uploadCopyFile(fileName, kind, format), copies)
       } catch (error) {
         await store.photos.forget(fileName)
-        await Promise.all(copyKinds.map((kind) => photos.remove(uploadCopyFile(fileName, kind))))
+        await Promise.all(allCopyFiles((kind, format) => uploadCopyFile(fileName, kind, format)).map((file) => photos.remove(file)))
         throw error
       }
       return { success: true, name: photos.publicAddress(`photos/${fileName}`) }

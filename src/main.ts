@@ -6,6 +6,7 @@ import 'vant/es/style/base.css'
 import './shell/app.css'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
+import { keepPageWholeWhenLeft } from './shell/back-forward-cache'
 import { prefetchLaterChunks, whenSettled } from './shell/prefetch'
 import { hostBridgeKey, isHostBridge, type HostBridge } from './shell/bridge/host-bridge'
 import { createWebBridge } from './shell/bridge/web-bridge'
@@ -23,6 +24,8 @@ declare global {
 }
 
 async function start(bridge: HostBridge): Promise<void> {
+  // Before the router's own listeners, which would otherwise run first.
+  keepPageWholeWhenLeft()
   const router = createAppRouter()
   const client = new ServiceClient({ baseUrl: config.http_url, readKey: () => LocalStore.get('key') })
   const app = createApp(App)

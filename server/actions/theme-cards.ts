@@ -1,6 +1,6 @@
 import type { ThemeCardRow } from '../store/themes'
 import type { AddressOf } from '../public-address'
-import { thumbnailPath } from '../stored-files'
+import { thumbnailCopies, thumbnailPath, type PictureCopy } from '../stored-files'
 import { chinaDateTime } from './china-time'
 
 /** A post as the post cards show it. */
@@ -14,6 +14,8 @@ export interface ThemeCard {
   theme_title: string
   theme_content: string
   theme_image_list: string[]
+  /** Beside each of `theme_image_list`, both its thumbnails with their widths. */
+  theme_image_copies: PictureCopy[][]
   address: string
   create_time: string
   page_view: number
@@ -33,6 +35,7 @@ export function themeCard(row: ThemeCardRow, addressOf: AddressOf): ThemeCard {
     theme_content: row.content,
     // The cards' cells are small: the thumbnails, never the display copies.
     theme_image_list: row.photo_paths.map((path) => addressOf(thumbnailPath(path))),
+    theme_image_copies: row.photo_paths.map((path) => thumbnailCopies(path, addressOf)),
     address: row.address,
     create_time: chinaDateTime(row.created_at),
     page_view: row.views,

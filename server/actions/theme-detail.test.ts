@@ -46,7 +46,7 @@ describe('theme_new_detail', () => {
 
   it('shows a post in full, its template entries in template order', async () => {
     const photos = (await board.sql<{ path: string }>('SELECT path FROM post_photos WHERE post_id = ? ORDER BY position', [renting.post_id])).map(
-      (row) => `${testOrigin}/${row.path}`,
+      (row) => row.path,
     )
     const info = await detail(board, { theme_id: renting.post_id, lat: 29.55, lon: 106.57 })
     expect(info).toEqual({
@@ -66,7 +66,12 @@ describe('theme_new_detail', () => {
       ],
       detail_address: renting.address,
       content: '步行五分钟到地铁站，家电齐全，拎包入住，押一付三，可短租。',
-      add_image: photos,
+      add_image: photos.map((path) => `${testOrigin}/${path}`),
+      // The page's boxes take a thumbnail, the preview the display copy.
+      add_image_copies: photos.map((path) => [
+        { url: `${testOrigin}/${path.replace('seed/', 'seed/small/')}`, width: 220 },
+        { url: `${testOrigin}/${path.replace('seed/', 'seed/thumbs/')}`, width: 440 },
+      ]),
       contacts: renting.contact_name,
       member_phone: renting.contact_phone,
       page_view: renting.views + 1,

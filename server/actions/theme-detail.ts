@@ -2,6 +2,7 @@ import type { TemplateFieldRow } from '../store/sections'
 import type { ThemeDetailRow } from '../store/themes'
 import { success, type Controller } from '../protocol'
 import type { AddressOf } from '../public-address'
+import { thumbnailCopies, type PictureCopy } from '../stored-files'
 import { chinaDateTime } from './china-time'
 import type { ActionDeps } from './deps'
 import { viewerOf } from './session'
@@ -30,6 +31,8 @@ export interface ThemeDetail {
   detail_address: string
   content: string
   add_image: string[]
+  /** Beside each of `add_image`, both thumbnails of the photo with their widths, for its box on the page. */
+  add_image_copies: PictureCopy[][]
   contacts: string
   member_phone: string
   page_view: number
@@ -84,6 +87,8 @@ function themeDetail({ row, template, photoPaths, isFavorite, isOwn }: DetailPar
     detail_address: addressEntry(template, entries) || row.address,
     content: row.content,
     add_image: photoPaths.map(addressOf),
+    // The photos' boxes on the page are a card cell's size: they show the thumbnails.
+    add_image_copies: photoPaths.map((path) => thumbnailCopies(path, addressOf)),
     contacts: row.contact_name,
     member_phone: row.contact_phone,
     page_view: row.views,

@@ -48,7 +48,8 @@ const forms: [string, Form][] = [
     'an S3 bucket',
     {
       open: (run) => prefixed(openPhotoStore({ kind: 's3', ...bucket.settings }, serviceAddress), `${run}/`),
-      addresses: () => [`${bucket.publicBase}/display/ab.jpg`, `${bucket.publicBase}/seed/thumbs/photo-1.jpg`],
+      // The demo board's pictures are addressed at the service, which knows their versions.
+      addresses: () => [`${bucket.publicBase}/display/ab.jpg`, 'https://board.example/seed/thumbs/photo-1.png'],
     },
   ],
 ]

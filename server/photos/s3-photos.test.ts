@@ -40,6 +40,7 @@ describe('photos in an S3 bucket', () => {
     const photos = open({ publicBase: 'https://cdn.example.cn/board' })
     expect(photos.publicAddress('photos/0123.jpg')).toBe('https://cdn.example.cn/board/display/0123.jpg')
     expect(photos.publicAddress('photos/thumbs/0123.jpg')).toBe('https://cdn.example.cn/board/thumbs/0123.jpg')
+    expect(photos.publicAddress('photos/small/0123.jpg')).toBe('https://cdn.example.cn/board/small/0123.jpg')
     expect(photos.foreignOrigin).toBe('https://cdn.example.cn')
   })
 

@@ -43,6 +43,12 @@ export interface ScreenOption {
   screen_name: string
 }
 
+/** One copy of a picture: its address and its width in pixels. */
+export interface PictureCopy {
+  url: string
+  width: number
+}
+
 /** A post in list form: what a post card reads. */
 export interface Theme {
   theme_id: Id
@@ -52,6 +58,8 @@ export interface Theme {
   theme_title: string
   theme_content: string
   theme_image_list?: string[]
+  /** Beside each picture, its copies with their widths, where the service offers them. */
+  theme_image_copies?: PictureCopy[][]
   address: string
   create_time: string
   page_view: Id
@@ -96,6 +104,8 @@ export interface ThemeDetail {
   detail_address?: string
   content?: string
   add_image: string[]
+  /** Beside each photo, its thumbnails with their widths, where the service offers them. */
+  add_image_copies?: PictureCopy[][]
   contacts?: string
   member_phone?: string
 }

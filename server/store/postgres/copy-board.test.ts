@@ -65,7 +65,8 @@ async function layFixture(): Promise<Fixture> {
   migrateSqlite(db)
   seedDemoBoard(db, testNow)
   db.exec(moreRows)
-  const keys = photoKeys(db)
+  const { needed, possible } = photoKeys(db)
+  const keys = [...needed, ...possible]
   db.close()
   const photoDir = join(folder, 'photos')
   const photos = photoFolder(photoDir)

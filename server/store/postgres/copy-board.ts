@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Pool } from 'pg'
 import type { PhotoStore } from '../../photos/photo-store'
-import { copyPhoto, countPhotos, inGroups, photoKeys, type PhotoCounts } from './copy-photos'
+import { copyPhoto, countPhotos, inGroups, keysToCopy, photoKeys, type PhotoCounts } from './copy-photos'
 import { CopyFault, CopyRefusal } from './copy-refusal'
 import { migrate } from './migrations'
 import { keyOf, readSqliteSource, type CopiedValue, type SourceTable, type SqliteSource } from './copy-source'
@@ -26,6 +26,8 @@ export { CopyFault, CopyRefusal } from './copy-refusal'
 export interface PhotoMove {
   from: PhotoStore
   to: PhotoStore
+  /** The demo board's pictures, whose versions name their copies. */
+  seedPhotoDir?: string
 }
 
 export interface CopyProgress {
@@ -140,7 +142,7 @@ export async function copyBoard(options: BoardCopyOptions): Promise<CopyReport> 
     reader = readSqliteSource(source)
     const plan = await planTarget(target, reader.tables)
     const before = await claimTarget(target, reader, sourceName, clock())
-    const keys = photos ? photoKeys(source) : []
+    const keys = photos ? await keysToCopy(photos.from, photoKeys(source, photos.seedPhotoDir)) : []
 
     const progress: CopyProgress = {
       table: null,

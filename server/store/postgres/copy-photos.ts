@@ -1,18 +1,33 @@
 import type { Database } from 'better-sqlite3'
 import type { PhotoStore } from '../../photos/photo-store'
-import { copyKinds, seedCopyFile, uploadCopyFile } from '../../stored-files'
+import { copyFormats, copyKinds, seedCopyFile, seedVersion, uploadCopyFile, type CopyFiles } from '../../stored-files'
+
+/** The keys of the photo store that the board names: those it needs, and those it may hold. */
+export interface PhotoKeys {
+  /** Each uploaded photo's JPEG display copy and thumbnail (its original while its copies are not
+   *  made), and those of the demo board's pictures that posts, avatars and banners name. */
+  needed: string[]
+  /** Their small thumbnails and WebP copies, which pictures stored before those existed lack, and
+   *  which a picture whose WebP form would not be smaller never has. */
+  possible: string[]
+}
 
 /**
- * The keys of the photo store that the board names: each uploaded photo's display copy and
- * thumbnail (and its original while its copies are not made), and the copies of the demo board's
- * pictures that posts, avatars and banners name. Sorted, so that a copy goes on where it stopped.
+ * The keys that the board names, each once. The copies of the demo board's pictures carry the
+ * version of the picture in `seedPhotoDir`; without the folder they are named without one.
  */
-export function photoKeys(db: Database): string[] {
-  const keys = new Set<string>()
+export function photoKeys(db: Database, seedPhotoDir?: string): PhotoKeys {
+  const needed = new Set<string>()
+  const possible = new Set<string>()
+  const addCopies = (copyFile: CopyFiles) => {
+    for (const kind of copyKinds) {
+      for (const format of copyFormats) (kind !== 'small' && format === 'jpg' ? needed : possible).add(copyFile(kind, format))
+    }
+  }
   const uploads = db.prepare<[], { file_name: string; copies_made: number }>(`SELECT file_name, copies_made FROM photos`).all()
   for (const { file_name, copies_made } of uploads) {
-    for (const kind of copyKinds) keys.add(uploadCopyFile(file_name, kind))
-    if (!copies_made) keys.add(file_name)
+    addCopies((kind, format) => uploadCopyFile(file_name, kind, format))
+    if (!copies_made) needed.add(file_name)
   }
   const seedPaths = db
     .prepare<[], string>(
@@ -22,8 +37,19 @@ export function photoKeys(db: Database): string[] {
     )
     .pluck()
     .all()
-  for (const path of seedPaths) for (const kind of copyKinds) keys.add(seedCopyFile(path.slice('seed/'.length), kind))
-  return [...keys].sort()
+  for (const path of seedPaths) {
+    const fileName = path.slice('seed/'.length)
+    const version = seedPhotoDir ? seedVersion(seedPhotoDir, fileName) : null
+    addCopies((kind, format) => seedCopyFile(fileName, kind, version, format))
+  }
+  return { needed: [...needed].sort(), possible: [...possible].sort() }
+}
+
+/** The keys to copy: every needed one, and those of the possible ones that the source holds; sorted,
+ *  so that a copy goes on where it stopped. */
+export async function keysToCopy(from: PhotoStore, { needed, possible }: PhotoKeys): Promise<string[]> {
+  const held = await inGroups(possible, 32, async (key) => ((await from.exists(key)) ? key : null))
+  return [...needed, ...held.filter((key): key is string => key !== null)].sort()
 }
 
 /** Runs `work` over `items`, `width` at a time, in their order. */

@@ -5,6 +5,9 @@ import { actions } from '../../service/actions'
 import { useService } from '../../service/reply'
 import { sanitizeRichText } from '../browse/rich-text'
 
+// The overlay's own title is a second-level heading: the agreement's headings go under it.
+const AGREEMENT_HEADINGS_FROM = 3
+
 export type AgreementState = 'loading' | 'loaded' | 'missing'
 
 export function useAgreement() {
@@ -17,7 +20,7 @@ export function useAgreement() {
     state.value = 'loading'
     const reply = await call(actions.member_document, {}, { refusal: 'silent' })
     const markup = reply?.datas?.document_info?.doc_content
-    content.value = typeof markup === 'string' ? sanitizeRichText(markup) : ''
+    content.value = typeof markup === 'string' ? sanitizeRichText(markup, AGREEMENT_HEADINGS_FROM) : ''
     state.value = content.value.trim() === '' ? 'missing' : 'loaded'
   }
 

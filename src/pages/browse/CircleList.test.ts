@@ -41,3 +41,26 @@ describe('a post card', () => {
     expect(router.currentRoute.value.fullPath).toBe('/circleDetails?theme_id=7')
   })
 })
+
+describe("a post card's pictures", () => {
+  const copies = (name: string) => [
+    { url: `/photos/small/${name}`, width: 220 },
+    { url: `/photos/thumbs/${name}`, width: 440 },
+  ]
+  const set = (name: string) => `/photos/small/${name} 220w, /photos/thumbs/${name} 440w`
+
+  it.each([
+    { offered: 'both thumbnails of each picture', given: [copies('a.jpg'), copies('b.jpg')], shown: [set('a.jpg'), set('b.jpg')] },
+    { offered: 'nothing beside the pictures', given: undefined, shown: [undefined, undefined] },
+    { offered: 'copies of one picture only', given: [copies('a.jpg'), []], shown: [set('a.jpg'), undefined] },
+    { offered: 'a copy without its width', given: [[{ url: '/photos/small/a.jpg' }], copies('b.jpg')], shown: [undefined, set('b.jpg')] },
+    { offered: 'an address with a space', given: [[{ url: '/photos/a b.jpg', width: 220 }], copies('b.jpg')], shown: [undefined, set('b.jpg')] },
+  ])('let the browser choose among the copies when the service offers $offered', async ({ given, shown }) => {
+    await cards([{ ...theme(7, '实木餐桌椅一套'), theme_image_list: ['/photos/thumbs/a.jpg', '/photos/thumbs/b.jpg'], theme_image_copies: given as Theme['theme_image_copies'] }])
+    const images = wrapper!.findAll('.circle-image')
+    expect(images.map((image) => image.attributes('src'))).toEqual(['/photos/thumbs/a.jpg', '/photos/thumbs/b.jpg'])
+    expect(images.map((image) => image.attributes('srcset'))).toEqual(shown)
+    // The size the cell is shown at, which the browser weighs against the screen's pixels.
+    expect(images.map((image) => image.attributes('sizes'))).toEqual(['calc((100vw - 96px) / 3)', 'calc((100vw - 96px) / 3)'])
+  })
+})

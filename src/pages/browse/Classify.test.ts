@@ -65,6 +65,27 @@ describe('classify', () => {
       expect(page.titles()).toEqual(['帖子111'])
     })
 
+    it("keeps the room of the filter values' row while they are on their way, and none once a child has none", async () => {
+      const screenList = later<Reply<unknown>>()
+      const page = await openSection({ get_screen_list: () => screenList.promise })
+      const row = () => page.wrapper.find('.classify-chips')
+      expect(row().exists()).toBe(true)
+      expect(row().findAll('.classify-chips-awaited')).toHaveLength(1)
+      expect(page.chips()).toEqual([])
+      screenList.answer(ok([{ screen_id: 111, screen_name: '一室' }]))
+      await flushPromises()
+      expect(row().findAll('.classify-chips-awaited')).toHaveLength(0)
+      expect(page.chips()).toEqual(['一室'])
+
+      const none = await openSection({ get_screen_list: ok([]) })
+      expect(none.wrapper.find('.classify-chips').exists()).toBe(false)
+
+      // And before them, while the child sections are on their way.
+      const childSections = later<Reply<unknown>>()
+      const early = await openSection({ get_child_section: () => childSections.promise, get_screen_list: () => screenList.promise })
+      expect(early.wrapper.findAll('.classify-chips .classify-chips-awaited')).toHaveLength(1)
+    })
+
     it('lists a section without child sections whole, asking for no filter values', async () => {
       const page = await openSection({ get_child_section: ok([]) })
       expect(page.lists()).toMatchObject([{ child_section_id: 0 }])

@@ -106,3 +106,27 @@ describe('textStyles', () => {
     expect(shown('<p style="position: fixed; inset: 0">介绍</p>').querySelector('p')?.hasAttribute('style')).toBe(false)
   })
 })
+
+describe("the article's headings", () => {
+  const levels = (html: string, topLevel?: number) => {
+    const holder = document.createElement('div')
+    holder.innerHTML = sanitizeRichText(html, topLevel)
+    return [...holder.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((heading) => `${heading.tagName.toLowerCase()} ${heading.textContent}`)
+  }
+
+  it.each([
+    { written: 'third-level headings alone', html: '<h3>关于</h3><p>正文</p><h3>联系</h3>', topLevel: 2, shown: ['h2 关于', 'h2 联系'] },
+    { written: 'a skipped level', html: '<h2>一</h2><h4>一之一</h4><h2>二</h2>', topLevel: 2, shown: ['h2 一', 'h3 一之一', 'h2 二'] },
+    { written: 'a first-level heading under the page title', html: '<h1>标题</h1><h2>小节</h2>', topLevel: 2, shown: ['h2 标题', 'h3 小节'] },
+    { written: 'headings under a second-level title', html: '<h2>第一条</h2><h5>细则</h5>', topLevel: 3, shown: ['h3 第一条', 'h4 细则'] },
+    { written: 'more levels than there is room for', html: '<h1>1</h1><h2>2</h2><h3>3</h3><h4>4</h4><h5>5</h5><h6>6</h6>', topLevel: 3, shown: ['h3 1', 'h4 2', 'h5 3', 'h6 4', 'h6 5', 'h6 6'] },
+  ])('sit under the page title, skipping no level, when written with $written', ({ html, topLevel, shown }) => {
+    expect(levels(html, topLevel)).toEqual(shown)
+  })
+
+  it('keep their text, styles and alignment when their level changes', () => {
+    const holder = document.createElement('div')
+    holder.innerHTML = sanitizeRichText('<h4 style="color: red" align="center">标题 <strong>重点</strong></h4>')
+    expect(holder.innerHTML).toBe('<h2 style="color: red" align="center">标题 <strong>重点</strong></h2>')
+  })
+})

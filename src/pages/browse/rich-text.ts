@@ -83,8 +83,34 @@ const purifier = DOMPurify(window)
 purifier.addHook('uponSanitizeAttribute', keepTextStyles)
 purifier.addHook('afterSanitizeAttributes', safeLinksAndPictures)
 
-/** The article's markup with nothing in it that can run, submit, frame or restyle the app. */
-export function sanitizeRichText(html: string): string {
+const HEADINGS = 'h1, h2, h3, h4, h5, h6'
+
+/**
+ * Puts the article's headings under the page's own: its highest level becomes `topLevel` and each
+ * lower one the next, whatever levels the author chose, so that no heading skips a level (a screen
+ * reader's list of headings is how its member finds their way about the article).
+ */
+function headingsFrom(holder: HTMLElement, topLevel: number): void {
+  const headings = [...holder.querySelectorAll(HEADINGS)]
+  const levels = [...new Set(headings.map((heading) => Number(heading.tagName[1])))].sort((a, b) => a - b)
+  for (const heading of headings) {
+    const level = Math.min(6, topLevel + levels.indexOf(Number(heading.tagName[1])))
+    if (level === Number(heading.tagName[1])) continue
+    const renamed = document.createElement(`h${level}`)
+    for (const { name, value } of [...heading.attributes]) renamed.setAttribute(name, value)
+    renamed.append(...heading.childNodes)
+    heading.replaceWith(renamed)
+  }
+}
+
+/**
+ * The article's markup with nothing in it that can run, submit, frame or restyle the app, its
+ * headings from `topLevel` on (the level under the title that the page shows above it).
+ */
+export function sanitizeRichText(html: string, topLevel = 2): string {
   if (html === '') return ''
-  return purifier.sanitize(html, CONFIG)
+  const holder = document.createElement('div')
+  holder.append(purifier.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? '')
+  headingsFrom(holder, topLevel)
+  return holder.innerHTML
 }

@@ -56,7 +56,7 @@ describe('the member lists', () => {
       await loadMore(wrapper)
       expect(service.requests(page.action)).toEqual([1, 2, 3].map((number) => ({ page: number, page_size: 10 })))
 
-      await wrapper.get(`${page.row} h3`).trigger('click')
+      await wrapper.get(`${page.row} h2`).trigger('click')
       await settled()
       expect(router.currentRoute.value.fullPath).toBe('/circleDetails?theme_id=1')
       await back()

@@ -40,13 +40,28 @@ const locationModule: LocationModule = {
   },
 }
 
-// The chooser of the sign-in stand-ins loads at the first tap on one: the first screen has no need of it.
+// The stand-ins for the social apps come with the first sign-in through them, not with the first
+// screen; one that cannot be loaded is a failed authorisation, which the sign-in page reports.
 const standIns = () => import('./social-chooser')
-
+const NOT_LOADED = -1
 const modules: ModuleMap = {
   bMap: locationModule,
-  wxPlus: { auth: (options, callback) => void standIns().then(({ weChatStandIn }) => weChatStandIn.auth(options, callback)) },
-  weiboPlus: { auth: (callback) => void standIns().then(({ weiboStandIn }) => weiboStandIn.auth(callback)) },
+  wxPlus: {
+    auth(options, callback) {
+      standIns().then(
+        ({ weChatStandIn }) => weChatStandIn.auth(options, callback),
+        () => callback({ status: false }, { code: NOT_LOADED }),
+      )
+    },
+  },
+  weiboPlus: {
+    auth(callback) {
+      standIns().then(
+        ({ weiboStandIn }) => weiboStandIn.auth(callback),
+        () => callback({ status: false }, { code: NOT_LOADED }),
+      )
+    },
+  },
 }
 
 /** The picked file as a data URL, as the host picker answers; the page decodes and fits it. */
