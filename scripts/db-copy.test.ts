@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSqliteBoard } from '../server/store/sqlite/board'
 import { openPool } from '../server/store/postgres/database'
+import { seedCopyFile, seedVersion } from '../server/stored-files'
 import { testNow } from '../server/test-support'
 
 const serverAddress = process.env.TEST_DATABASE_URL
@@ -35,6 +36,9 @@ describe('npm run db:copy', () => {
   let folder: string
   let board: string
   let photoDir: string
+  // The demo member's avatar's display copy, under the version of the service's own demo pictures.
+  const seedPhotoDir = join(import.meta.dirname, '..', 'server', 'db', 'seed-photos')
+  const avatarCopy = seedCopyFile('avatar-1.png', 'display', seedVersion(seedPhotoDir, 'avatar-1.png'))
 
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'db-copy-command-'))
@@ -42,7 +46,7 @@ describe('npm run db:copy', () => {
     openSqliteBoard(board, { clock: () => testNow, content: 'demo' }).close()
     photoDir = join(folder, 'photos')
     mkdirSync(join(photoDir, 'seed', 'display'), { recursive: true })
-    writeFileSync(join(photoDir, 'seed', 'display', 'avatar-1.jpg'), 'avatar')
+    writeFileSync(join(photoDir, avatarCopy), 'avatar')
   })
   afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
@@ -82,7 +86,7 @@ describe('npm run db:copy', () => {
       expect(run.stderr).toMatch(/^表 (\d+)\/\1 已复制 · 照片 (\d+)\/\2$/m)
       expect(run.stdout).toMatch(/^posts +66 +66$/m)
       expect(run.stdout.trimEnd().split('\n').at(-1)).toMatch(/^两边相符：\d+ 张表共 \d+ 行，照片 1 个，用时/)
-      expect(existsSync(join(targetPhotos, 'seed', 'display', 'avatar-1.jpg'))).toBe(true)
+      expect(existsSync(join(targetPhotos, avatarCopy))).toBe(true)
 
       // Without --to, the service's own database.
       const again = await dbCopy(['--from', board, '--photos-from', photoDir], { PHOTO_DIR: targetPhotos, DATABASE_URL: target.toString() })
