@@ -167,6 +167,20 @@ test.describe('the open popups pass axe', () => {
   })
 })
 
+test.describe('the pages of a service that cannot be reached pass axe', () => {
+  for (const [name, address, shown] of [
+    ["home's feed", '/#/home', '.load-failed-retry'],
+    ['a post not opened before', `${ADDRESSES.circleDetails}1`, '.failed-retry'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.route('**/index.php?*', (route) => route.abort('connectionrefused'))
+      await visit(page, 'guest', address)
+      await expect(page.locator(shown)).toBeVisible()
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  }
+})
+
 test.describe('a popup holds the keyboard', () => {
   test('the report dialog takes focus, keeps Tab inside and gives focus back to the report bar', async ({ page }) => {
     await visit(page, 'member', ADDRESSES.circleDetails + (await postWithPhotos(page)))
