@@ -14,6 +14,8 @@ export interface ThemeLister {
 interface Condition {
   sql: string
   args: unknown[]
+  /** What the statement is to begin with: the keyword's matches, which `sql` reads. */
+  with?: string
 }
 
 /** The filter's condition; null when no post can meet it. */
@@ -24,10 +26,17 @@ function whereClause(filter: ThemeFilter): Condition | null {
     args.push(arg)
     return `$${args.length}`
   }
+  let matches: string | undefined
   if (filter.keyword) {
     const keyword = keywordCondition(filter.keyword)
     if (!keyword) return null
-    conditions.push(keyword.sql(keyword.values.map(value)))
+    // The keyword's posts are found first, through the trigram indexes alone, and only they are
+    // held to the rest of the filter: otherwise the planner may read a whole region's posts by
+    // another index and match the keyword against each of them.
+    matches = `WITH keyword_matches AS MATERIALIZED (
+      SELECT p.post_id FROM posts p WHERE p.deleted = 0 AND ${keyword.sql(keyword.values.map(value))}
+    )`
+    conditions.push('p.post_id IN (SELECT post_id FROM keyword_matches)')
   }
   const equalities: [(placeholder: string) => string, number | undefined][] = [
     [(at) => `p.area_id = ${at}`, filter.areaId],
@@ -44,7 +53,7 @@ function whereClause(filter: ThemeFilter): Condition | null {
   if (filter.viewerId) {
     conditions.push(`p.member_id NOT IN (SELECT blocked_member_id FROM blacklist WHERE member_id = ${value(filter.viewerId)})`)
   }
-  return { sql: conditions.join(' AND '), args }
+  return { sql: conditions.join(' AND '), args, with: matches }
 }
 
 /** Placeholders after a condition's own. */
@@ -280,7 +289,8 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
     const known = generation && remembered(memory.keywordPosts, key)
     if (known && known.listed === generation.listed && (order !== 'popular' || known.viewed === generation.viewed)) return known
     const { rows: posts } = await sql.query<KeywordPost>(
-      `SELECT p.post_id AS "postId", p.pinned, p.created_at AS "createdAt", p.views, p.lat, p.lon
+      `${where.with ?? ''}
+       SELECT p.post_id AS "postId", p.pinned, p.created_at AS "createdAt", p.views, p.lat, p.lon
        FROM posts p WHERE ${where.sql}`,
       where.args,
     )
