@@ -121,4 +121,17 @@ export const listMigrations: string[] = [
   SELECT gin_clean_pending_list('posts_by_title_trigrams'), gin_clean_pending_list('posts_by_content_trigrams'),
          gin_clean_pending_list('posts_by_short_texts');
   `,
+  `
+  -- A view moves only 'viewed': a remembered answer reads its cards' view counts afresh when views
+  -- have moved since, so that a board's constant views leave what the lists remember in place.
+  -- Any other change of a post still moves 'shown'.
+  DROP TRIGGER list_change_of_changed_post ON posts;
+  CREATE CONSTRAINT TRIGGER list_change_of_changed_post AFTER UPDATE ON posts
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
+    WHEN (to_jsonb(old) - 'views' IS DISTINCT FROM to_jsonb(new) - 'views')
+    EXECUTE FUNCTION move_list_generations('shown');
+  DROP TRIGGER list_change_of_views ON posts;
+  CREATE CONSTRAINT TRIGGER list_change_of_views AFTER UPDATE OF views ON posts
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_list_generations('viewed');
+  `,
 ]

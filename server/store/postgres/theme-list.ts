@@ -153,6 +153,8 @@ interface Window {
 
 interface Answer {
   shown: number
+  /** The views' generation of its view counts (and, in the popular order, of its order). */
+  viewed: number
   list: ThemeList
 }
 
@@ -203,6 +205,16 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
       if (distances) row.distance_km = distances.get(postId) ?? null
       return [row]
     })
+  }
+
+  /** The cards with their view counts as they are now; views move nothing else that a card shows. */
+  async function withViewsOf(list: ThemeList): Promise<ThemeList> {
+    if (list.rows.length === 0) return list
+    const { rows } = await sql.query<{ post_id: number; views: number }>('SELECT post_id, views FROM posts WHERE post_id = ANY ($1::bigint[])', [
+      list.rows.map((row) => row.post_id),
+    ])
+    const views = new Map(rows.map((row) => [row.post_id, row.views]))
+    return { total: list.total, rows: list.rows.map((row) => ({ ...row, views: views.get(row.post_id) ?? row.views })) }
   }
 
   async function totalsOf(filter: ThemeFilter, where: Condition, generation: Generation | null, withPositions: boolean): Promise<Totals> {
@@ -377,10 +389,15 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
       const { listed, viewed, shown } = await memory.generations.current()
       const key = JSON.stringify(query)
       const known = remembered(memory.answers, key)
-      if (known?.shown === shown) return known.list
+      if (known?.shown === shown && (known.viewed === viewed || query.order.kind !== 'popular')) {
+        if (known.viewed === viewed) return known.list
+        const list = await withViewsOf(known.list)
+        memory.answers.set(key, { shown, viewed, list })
+        return list
+      }
       const list = await freshList(query, { listed, viewed })
       if (list.rows.length <= mostCardsInAnswer) {
-        memory.answers.set(key, { shown, list })
+        memory.answers.set(key, { shown, viewed, list })
         forgetOldest(memory.answers, mostAnswers)
       }
       return list
