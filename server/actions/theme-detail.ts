@@ -114,14 +114,14 @@ export function themeDetailActions({ store, addressOf }: ActionDeps): Controller
           return found
         })
         if (!row) throw themeGone()
+        // The rest of the page is read at once, each part on a connection of its own.
+        const [template, photos, isFavorite] = await Promise.all([
+          store.sections.template(row.section_id),
+          store.themes.photosOf([themeId]),
+          viewerId !== null && store.favourites.has(viewerId, themeId),
+        ])
         const info = themeDetail(
-          {
-            row,
-            template: await store.sections.template(row.section_id),
-            photoPaths: (await store.themes.photosOf([themeId])).get(themeId) ?? [],
-            isFavorite: viewerId !== null && (await store.favourites.has(viewerId, themeId)),
-            isOwn: viewerId !== null && viewerId === row.member_id,
-          },
+          { row, template, photoPaths: photos.get(themeId) ?? [], isFavorite, isOwn: viewerId !== null && viewerId === row.member_id },
           addressOf,
         )
         return success({ info })

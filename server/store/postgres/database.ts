@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 
 export interface PoolOptions {
@@ -43,6 +44,26 @@ export function shownAddress(address: string): string {
   }
 }
 
+/** The name a statement is kept under on a connection: the same text, the same name. */
+export const statementName = (text: string) => `s_${createHash('sha256').update(text).digest('base64url').slice(0, 32)}`
+
+/**
+ * A connection that keeps every statement given with values prepared under a name of its text, so
+ * that the server plans a statement once per connection rather than at each request (the lists'
+ * plans cost more than running them). A statement without values (BEGIN, a migration of several
+ * statements) goes as it is.
+ */
+class PreparingClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config)
+    const query = this.query.bind(this) as (...args: unknown[]) => unknown
+    this.query = ((text: unknown, values?: unknown, ...rest: unknown[]) =>
+      typeof text === 'string' && Array.isArray(values)
+        ? query({ name: statementName(text), text, values }, ...rest)
+        : query(text, values, ...rest)) as pg.Client['query']
+  }
+}
+
 /** A pool whose connections wait, before the first is opened, for the database to be ready. */
 class WaitingPool extends pg.Pool {
   constructor(
@@ -73,6 +94,7 @@ export function openPool(address: string, { size = defaultPoolSize, applicationN
     max: size,
     application_name: applicationName,
     types,
+    Client: PreparingClient,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
   }

@@ -110,4 +110,28 @@ export const listMigrations: string[] = [
   CREATE CONSTRAINT TRIGGER list_change_of_section AFTER INSERT OR UPDATE OR DELETE ON sections
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_list_generations('shown');
   `,
+  `
+  -- The keyword indexes take each change at once rather than into a pending list: every post's
+  -- view count rewrites its row, so under a board's usual traffic the pending list would grow
+  -- between cleanups and every keyword search would read all of it, match by match.
+  ALTER INDEX posts_by_title_trigrams SET (fastupdate = off);
+  ALTER INDEX posts_by_content_trigrams SET (fastupdate = off);
+  ALTER INDEX posts_by_short_texts SET (fastupdate = off);
+  -- What a board's pending lists hold already goes into the indexes now.
+  SELECT gin_clean_pending_list('posts_by_title_trigrams'), gin_clean_pending_list('posts_by_content_trigrams'),
+         gin_clean_pending_list('posts_by_short_texts');
+  `,
+  `
+  -- A view moves only 'viewed': a remembered answer reads its cards' view counts afresh when views
+  -- have moved since, so that a board's constant views leave what the lists remember in place.
+  -- Any other change of a post still moves 'shown'.
+  DROP TRIGGER list_change_of_changed_post ON posts;
+  CREATE CONSTRAINT TRIGGER list_change_of_changed_post AFTER UPDATE ON posts
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
+    WHEN (to_jsonb(old) - 'views' IS DISTINCT FROM to_jsonb(new) - 'views')
+    EXECUTE FUNCTION move_list_generations('shown');
+  DROP TRIGGER list_change_of_views ON posts;
+  CREATE CONSTRAINT TRIGGER list_change_of_views AFTER UPDATE OF views ON posts
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_list_generations('viewed');
+  `,
 ]

@@ -262,6 +262,23 @@ describe.skipIf(!address)('the post lists on PostgreSQL against the plain query 
     await expectSameList(twins, { filter: {}, order: { kind: 'nearest', lat: 29.5, lon: 106.5 } })
   })
 
+  it.each<[string, ThemeOrder]>([
+    ['the newest order', { kind: 'newest' }],
+    ['the popular order', { kind: 'popular' }],
+    ['the nearest order', { kind: 'nearest', lat: 29.5, lon: 106.5 }],
+  ])("show a post's new views in a list remembered before them, in %s", async (_case, order) => {
+    twins = await layTwins(databaseAddress)
+    const [first, second] = fc.sample(postDraft, { numRuns: 2, seed: 11 })
+    await publishBoth(twins, { ...first, views: 5 })
+    await publishBoth(twins, { ...second, views: 4 })
+    const whole: ThemeListQuery = { filter: {}, order }
+    await expectSameList(twins, whole)
+    await changeBoth(twins, { kind: 'view', pick: 1 })
+    await changeBoth(twins, { kind: 'view', pick: 1 })
+    await expectSameList(twins, whole)
+    await expectSameList(twins, whole)
+  })
+
   describe('a change made beside this process', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['performance'] })

@@ -14,6 +14,8 @@ export interface ThemeLister {
 interface Condition {
   sql: string
   args: unknown[]
+  /** What the statement is to begin with: the keyword's matches, which `sql` reads. */
+  with?: string
 }
 
 /** The filter's condition; null when no post can meet it. */
@@ -24,10 +26,17 @@ function whereClause(filter: ThemeFilter): Condition | null {
     args.push(arg)
     return `$${args.length}`
   }
+  let matches: string | undefined
   if (filter.keyword) {
     const keyword = keywordCondition(filter.keyword)
     if (!keyword) return null
-    conditions.push(keyword.sql(keyword.values.map(value)))
+    // The keyword's posts are found first, through the trigram indexes alone, and only they are
+    // held to the rest of the filter: otherwise the planner may read a whole region's posts by
+    // another index and match the keyword against each of them.
+    matches = `WITH keyword_matches AS MATERIALIZED (
+      SELECT p.post_id FROM posts p WHERE p.deleted = 0 AND ${keyword.sql(keyword.values.map(value))}
+    )`
+    conditions.push('p.post_id IN (SELECT post_id FROM keyword_matches)')
   }
   const equalities: [(placeholder: string) => string, number | undefined][] = [
     [(at) => `p.area_id = ${at}`, filter.areaId],
@@ -44,7 +53,7 @@ function whereClause(filter: ThemeFilter): Condition | null {
   if (filter.viewerId) {
     conditions.push(`p.member_id NOT IN (SELECT blocked_member_id FROM blacklist WHERE member_id = ${value(filter.viewerId)})`)
   }
-  return { sql: conditions.join(' AND '), args }
+  return { sql: conditions.join(' AND '), args, with: matches }
 }
 
 /** Placeholders after a condition's own. */
@@ -144,6 +153,8 @@ interface Window {
 
 interface Answer {
   shown: number
+  /** The views' generation of its view counts (and, in the popular order, of its order). */
+  viewed: number
   list: ThemeList
 }
 
@@ -194,6 +205,16 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
       if (distances) row.distance_km = distances.get(postId) ?? null
       return [row]
     })
+  }
+
+  /** The cards with their view counts as they are now; views move nothing else that a card shows. */
+  async function withViewsOf(list: ThemeList): Promise<ThemeList> {
+    if (list.rows.length === 0) return list
+    const { rows } = await sql.query<{ post_id: number; views: number }>('SELECT post_id, views FROM posts WHERE post_id = ANY ($1::bigint[])', [
+      list.rows.map((row) => row.post_id),
+    ])
+    const views = new Map(rows.map((row) => [row.post_id, row.views]))
+    return { total: list.total, rows: list.rows.map((row) => ({ ...row, views: views.get(row.post_id) ?? row.views })) }
   }
 
   async function totalsOf(filter: ThemeFilter, where: Condition, generation: Generation | null, withPositions: boolean): Promise<Totals> {
@@ -280,7 +301,8 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
     const known = generation && remembered(memory.keywordPosts, key)
     if (known && known.listed === generation.listed && (order !== 'popular' || known.viewed === generation.viewed)) return known
     const { rows: posts } = await sql.query<KeywordPost>(
-      `SELECT p.post_id AS "postId", p.pinned, p.created_at AS "createdAt", p.views, p.lat, p.lon
+      `${where.with ?? ''}
+       SELECT p.post_id AS "postId", p.pinned, p.created_at AS "createdAt", p.views, p.lat, p.lon
        FROM posts p WHERE ${where.sql}`,
       where.args,
     )
@@ -367,10 +389,15 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
       const { listed, viewed, shown } = await memory.generations.current()
       const key = JSON.stringify(query)
       const known = remembered(memory.answers, key)
-      if (known?.shown === shown) return known.list
+      if (known?.shown === shown && (known.viewed === viewed || query.order.kind !== 'popular')) {
+        if (known.viewed === viewed) return known.list
+        const list = await withViewsOf(known.list)
+        memory.answers.set(key, { shown, viewed, list })
+        return list
+      }
       const list = await freshList(query, { listed, viewed })
       if (list.rows.length <= mostCardsInAnswer) {
-        memory.answers.set(key, { shown, list })
+        memory.answers.set(key, { shown, viewed, list })
         forgetOldest(memory.answers, mostAnswers)
       }
       return list
