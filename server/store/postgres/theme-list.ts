@@ -1,9 +1,27 @@
 import type { ThemeCardRow, ThemeFilter, ThemeList, ThemeListQuery, ThemeOrder } from '../themes'
+import {
+  fewPlaced,
+  forgetOldest,
+  keywordPostsInOrder,
+  mostAnswers,
+  mostCardsInAnswer,
+  mostKeywordFilters,
+  mostKeywordPosts,
+  mostTotals,
+  nearestKeywordPosts,
+  remembered,
+  type Generation,
+  type KeyedOrder,
+  type KeywordPost,
+  type KeywordPosts,
+  type Totals,
+  type Window,
+} from '../theme-list-memory'
 import type { PgBoard } from './board'
 import { generationsOf, type GenerationsReader } from './list-generations'
 import type { Sql } from './sql'
 import { keywordCondition } from './theme-keyword'
-import { distanceKm, isMapped, latitudeBoundKm, mappedPosition, NearestPosts, nearerFirst, nearestFromIndex, type Placed } from './theme-geometry'
+import { distanceKm, mappedPosition, nearerFirst, nearestFromIndex, type Placed } from './theme-geometry'
 
 /** The post lists: a page of cards in the order asked for, with the total. */
 export interface ThemeLister {
@@ -59,7 +77,6 @@ function whereClause(filter: ThemeFilter): Condition | null {
 /** Placeholders after a condition's own. */
 const after = (where: Condition, count: number) => Array.from({ length: count }, (_, index) => `$${where.args.length + index + 1}`)
 
-type KeyedOrder = Exclude<ThemeOrder['kind'], 'nearest'>
 
 const orderClauses: Record<KeyedOrder, string> = {
   default: 'p.pinned DESC, p.created_at DESC, p.post_id DESC',
@@ -76,80 +93,6 @@ const cardJoins = `
   JOIN members m ON m.member_id = p.member_id
   JOIN sections s ON s.section_id = p.section_id`
 
-/** What a keyword's posts hold of each post for ordering it. */
-interface KeywordPost extends Placed {
-  pinned: number
-  createdAt: number
-  views: number
-  lat: number | null
-  lon: number | null
-}
-
-const keyedOrders: Record<KeyedOrder, (a: KeywordPost, b: KeywordPost) => number> = {
-  default: (a, b) => b.pinned - a.pinned || b.createdAt - a.createdAt || b.postId - a.postId,
-  popular: (a, b) => b.views - a.views || b.postId - a.postId,
-  newest: (a, b) => b.createdAt - a.createdAt || b.postId - a.postId,
-}
-
-/** The posts of one filter with a keyword, as they were at one generation of the lists. */
-interface KeywordPosts {
-  listed: number
-  viewed: number
-  posts: KeywordPost[]
-  inOrder: Partial<Record<KeyedOrder, KeywordPost[]>>
-  /** Posts with a position on the globe's ranges, by latitude. */
-  byLatitude?: KeywordPost[]
-  /** Posts with a position off those ranges, which no latitude bounds. */
-  offRange?: KeywordPost[]
-  /** Posts without a position, later posts first. */
-  unplaced?: KeywordPost[]
-}
-
-interface Totals {
-  listed: number
-  total: number
-  /** Posts with both a latitude and a longitude. */
-  positioned?: number
-  /** Of those, the ones on the globe's ranges, which `posts_by_globe_point` holds. */
-  mapped?: number
-}
-
-// Bounds on what the lists remember; beyond them the oldest entries go first.
-const mostAnswers = 2048
-const mostCardsInAnswer = 200
-const mostTotals = 4096
-const mostKeywordFilters = 128
-const mostKeywordPosts = 2_000_000
-// A filter with this few placed posts is ordered by distance whole.
-const fewPlaced = 256
-
-function remembered<V>(cache: Map<string, V>, key: string): V | undefined {
-  const value = cache.get(key)
-  if (value !== undefined) {
-    cache.delete(key)
-    cache.set(key, value)
-  }
-  return value
-}
-
-function forgetOldest<V>(cache: Map<string, V>, keep: number): void {
-  for (const key of cache.keys()) {
-    if (cache.size <= keep) return
-    cache.delete(key)
-  }
-}
-
-/** What the lists depend on, as of a request; null inside a transaction, which may yet roll back. */
-interface Generation {
-  listed: number
-  viewed: number
-}
-
-interface Window {
-  offset: number
-  /** One past the last post wanted. */
-  end: number
-}
 
 interface Answer {
   shown: number
@@ -322,38 +265,6 @@ export function createThemeLister(sql: Sql, board: PgBoard): ThemeLister {
       }
     }
     return found
-  }
-
-  function keywordPostsInOrder(found: KeywordPosts, kind: KeyedOrder): KeywordPost[] {
-    return (found.inOrder[kind] ??= [...found.posts].sort(keyedOrders[kind]))
-  }
-
-  /** The nearest of a keyword's posts: outward from the asked latitude until no nearer post can follow. */
-  function nearestKeywordPosts(found: KeywordPosts, lat: number, lon: number, wanted: number): Placed[] {
-    if (!found.byLatitude) {
-      const placed = found.posts.filter((post) => post.lat !== null && post.lon !== null)
-      found.byLatitude = placed.filter((post) => isMapped(post.lat!, post.lon!)).sort((a, b) => a.lat! - b.lat!)
-      found.offRange = placed.filter((post) => !isMapped(post.lat!, post.lon!))
-    }
-    const placedOf = (post: KeywordPost): Placed => ({ postId: post.postId, distanceKm: distanceKm(lat, lon, post.lat, post.lon)! })
-    // Most of the posts wanted: ordering them all costs less than keeping the nearest.
-    if (wanted * 4 >= found.byLatitude.length) {
-      return [...found.byLatitude, ...found.offRange!].map(placedOf).sort(nearerFirst).slice(0, wanted)
-    }
-    const nearest = new NearestPosts(wanted)
-    const offer = (post: KeywordPost) => nearest.offer(placedOf(post))
-    found.offRange!.forEach(offer)
-    const byLatitude = found.byLatitude
-    let above = byLatitude.findIndex((post) => post.lat! >= lat)
-    if (above === -1) above = byLatitude.length
-    let below = above - 1
-    while (below >= 0 || above < byLatitude.length) {
-      const takeBelow = above >= byLatitude.length || (below >= 0 && lat - byLatitude[below].lat! <= byLatitude[above].lat! - lat)
-      const post = takeBelow ? byLatitude[below--] : byLatitude[above++]
-      if (latitudeBoundKm(post.lat! - lat) > nearest.bound) break
-      offer(post)
-    }
-    return nearest.posts
   }
 
   async function fromKeywordPosts(found: KeywordPosts, order: ThemeOrder, window: Window | null): Promise<ThemeList> {
