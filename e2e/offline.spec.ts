@@ -111,7 +111,8 @@ test.describe('inside the native shell', () => {
 
 /** The reference service on a free port, serving a copy of the build that a test may replace. */
 async function serviceOfOwnBuild(clientDir: string): Promise<{ origin: string; process: ChildProcess }> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  // The service itself, not a launcher: a launcher ended by kill() left the service running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', DB_PATH: ':memory:', CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', PHOTO_DIR: join(clientDir, '..', 'photos') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -140,7 +141,9 @@ async function ownBoard(browser: Browser): Promise<{ origin: string; clientDir: 
     context,
     async close() {
       await context.close()
+      const ended = new Promise((resolve) => service.process.once('exit', resolve))
       service.process.kill()
+      await ended
       rmSync(folder, { recursive: true, force: true })
     },
   }
