@@ -7,7 +7,6 @@ import type { ThemeFilter, ThemeListQuery, ThemeOrder } from '../themes'
 import { inMemory, openDatabase } from '../sqlite/database'
 import { migrate as migrateSqlite } from '../sqlite/migrations'
 import {
-  centres,
   layBoard,
   memberIds,
   orderArbitrary,
@@ -20,6 +19,9 @@ import {
   type Board,
   type Change,
   type PostDraft,
+  gridCases,
+  gridStep,
+  newTheme,
 } from '../sqlite/theme-list-cases'
 import { databaseAddress as databaseAddressOf, freshDatabase, testDatabaseUrl } from '../../test-postgres'
 import { openPool } from './database'
@@ -57,25 +59,6 @@ async function closeTwins(twins: Twins | undefined): Promise<void> {
   twins.db.close()
   await twins.pool.end()
 }
-
-const newTheme = (draft: PostDraft) => ({
-  memberId: draft.memberId,
-  sectionId: draft.sectionId,
-  childSectionId: draft.childSectionId,
-  screenId: draft.screenId,
-  title: draft.title,
-  content: draft.content,
-  address: '',
-  lat: draft.position.lat,
-  lon: draft.position.lon,
-  areaId: draft.areaId,
-  cityId: draft.cityId,
-  countyId: draft.countyId,
-  contactName: '',
-  contactPhone: '',
-  fieldValues: {},
-  photoPaths: Array.from({ length: draft.photos }, (_, index) => `seed/photo-${index + 1}.png`),
-})
 
 async function publishBoth(twins: Twins, draft: PostDraft): Promise<void> {
   const postId = publish(twins.db, twins.reference, draft)
@@ -227,16 +210,7 @@ describe.skipIf(!address)('the post lists on PostgreSQL against the plain query 
   // Posts 50 m apart in a square around the asked position: a few of them lie at the same distance
   // but for rounding, which the index and the haversine may order apart.
   describe('the nearest order on a grid of posts', () => {
-    const gridStep = 0.00045
-    const cases: [string, { lat: number; lon: number }, ThemeListQuery['page']][] = [
-      ['the first post in 重庆', centres[0], { number: 1, size: 1 }],
-      ['a page of 10 in 重庆', centres[0], { number: 1, size: 10 }],
-      ['a later page of 50 in 重庆', centres[0], { number: 3, size: 50 }],
-      ['a page of 10 beside the 180th meridian', centres[1], { number: 1, size: 10 }],
-      ['a page of 50 by the north pole', centres[2], { number: 2, size: 50 }],
-      ['the whole list in 重庆', centres[0], undefined],
-    ]
-    it.each(cases)('%s', async (_case, centre, page) => {
+    it.each(gridCases)('%s', async (_case, centre, page) => {
       twins = await layTwins(databaseAddress)
       const draft = fc.sample(postDraft, { numRuns: 1, seed: 1 })[0]
       for (let row = -12; row <= 12; row += 1) {

@@ -211,25 +211,28 @@ export function layBoard(db: Database): Board {
   return store
 }
 
+/** The post that a draft describes, as the store publishes it. */
+export const newTheme = (draft: PostDraft) => ({
+  memberId: draft.memberId,
+  sectionId: draft.sectionId,
+  childSectionId: draft.childSectionId,
+  screenId: draft.screenId,
+  title: draft.title,
+  content: draft.content,
+  address: '',
+  lat: draft.position.lat,
+  lon: draft.position.lon,
+  areaId: draft.areaId,
+  cityId: draft.cityId,
+  countyId: draft.countyId,
+  contactName: '',
+  contactPhone: '',
+  fieldValues: {},
+  photoPaths: Array.from({ length: draft.photos }, (_, index) => `seed/photo-${index + 1}.png`),
+})
+
 export function publish(db: Database, store: Board, draft: PostDraft): number {
-  const postId = store.themes.publish({
-    memberId: draft.memberId,
-    sectionId: draft.sectionId,
-    childSectionId: draft.childSectionId,
-    screenId: draft.screenId,
-    title: draft.title,
-    content: draft.content,
-    address: '',
-    lat: draft.position.lat,
-    lon: draft.position.lon,
-    areaId: draft.areaId,
-    cityId: draft.cityId,
-    countyId: draft.countyId,
-    contactName: '',
-    contactPhone: '',
-    fieldValues: {},
-    photoPaths: Array.from({ length: draft.photos }, (_, index) => `seed/photo-${index + 1}.png`),
-  })
+  const postId = store.themes.publish(newTheme(draft))
   db.prepare('UPDATE posts SET pinned = ?, views = ?, created_at = ? WHERE post_id = ?').run(
     draft.pinned ? 1 : 0,
     draft.views,
@@ -286,3 +289,14 @@ export function change(db: Database, store: Board, step: Change): void {
     }
   }
 }
+
+// Posts 50 m apart in a square around each asked position, and the pages asked of their nearest order.
+export const gridStep = 0.00045
+export const gridCases: [string, { lat: number; lon: number }, ThemeListQuery['page']][] = [
+  ['the first post in 重庆', centres[0], { number: 1, size: 1 }],
+  ['a page of 10 in 重庆', centres[0], { number: 1, size: 10 }],
+  ['a later page of 50 in 重庆', centres[0], { number: 3, size: 50 }],
+  ['a page of 10 beside the 180th meridian', centres[1], { number: 1, size: 10 }],
+  ['a page of 50 by the north pole', centres[2], { number: 2, size: 50 }],
+  ['the whole list in 重庆', centres[0], undefined],
+]

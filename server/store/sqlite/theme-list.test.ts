@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inMemory, openDatabase } from './database'
 import { migrate } from './migrations'
 import {
-  centres,
   change,
   layBoard,
   memberIds,
@@ -17,6 +16,8 @@ import {
   queryArbitrary,
   referenceList,
   stepArbitrary,
+  gridCases,
+  gridStep,
 } from './theme-list-cases'
 import type { ThemeFilter, ThemeListQuery } from '../themes'
 
@@ -86,16 +87,7 @@ describe('the post lists against one plain query', () => {
   // Posts 50 m apart in a square around the asked position: within every box some posts in its
   // corners lie farther than posts just outside it.
   describe('the nearest order on a grid of posts', () => {
-    const gridStep = 0.00045
-    const cases: [string, { lat: number; lon: number }, ThemeListQuery['page']][] = [
-      ['the first post in 重庆', centres[0], { number: 1, size: 1 }],
-      ['a page of 10 in 重庆', centres[0], { number: 1, size: 10 }],
-      ['a later page of 50 in 重庆', centres[0], { number: 3, size: 50 }],
-      ['a page of 10 beside the 180th meridian', centres[1], { number: 1, size: 10 }],
-      ['a page of 50 by the north pole', centres[2], { number: 2, size: 50 }],
-      ['the whole list in 重庆', centres[0], undefined],
-    ]
-    it.each(cases)('%s', (_case, centre, page) => {
+    it.each(gridCases)('%s', (_case, centre, page) => {
       const store = layBoard(db)
       const draft = fc.sample(postDraft, { numRuns: 1, seed: 1 })[0]
       for (let row = -12; row <= 12; row += 1) {
