@@ -70,10 +70,18 @@ function mixOf({ byAction, requests }: Tally): string {
   return `requests by action: ${shares.join(', ')}`
 }
 
+/** The slowest actions by their own p99, slowest first: where the load's tail comes from. */
+export function slowestOf({ latenciesByAction }: Tally, count = 8): string {
+  const tails = [...latenciesByAction].map(([action, latencies]) => [action, percentile(latencies, 0.99), percentile(latencies, 0.5)] as const)
+  const slowest = tails.sort((a, b) => b[1] - a[1]).slice(0, count)
+  return `p99 (p50) by action, slowest first: ${slowest.map(([action, p99, p50]) => `${action} ${p99.toFixed(0)} (${p50.toFixed(0)}) ms`).join(', ')}`
+}
+
 export function soakNotes(soak: SoakResult): string[] {
   return [
     `${soak.backend}, ${soak.workers} process${soak.workers === 1 ? '' : 'es'}, ${soak.connections} connections`,
     mixOf(soak.load.tally),
+    slowestOf(soak.load.tally),
     ...soak.warm.examples.map((example) => `warm-up: ${example}`),
     ...soak.load.tally.examples,
     ...soak.databaseProblems.map((problem) => `database: ${problem}`),

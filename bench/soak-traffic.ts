@@ -12,6 +12,8 @@ export class Tally {
   requests = 0
   readonly byAction = new Map<string, number>()
   readonly latenciesMs: number[] = []
+  /** The same times, by action. */
+  readonly latenciesByAction = new Map<string, number[]>()
   /** When each answer came, as `performance.now()`. */
   readonly answeredAtMs: number[] = []
   /** When the request of each fault was sent and when it failed, as `performance.now()`, with its kind. */
@@ -23,6 +25,14 @@ export class Tally {
   sent(action: string): void {
     this.requests += 1
     this.byAction.set(action, (this.byAction.get(action) ?? 0) + 1)
+  }
+
+  answered(action: string, latencyMs: number, atMs: number): void {
+    this.latenciesMs.push(latencyMs)
+    this.answeredAtMs.push(atMs)
+    const ofAction = this.latenciesByAction.get(action)
+    if (ofAction) ofAction.push(latencyMs)
+    else this.latenciesByAction.set(action, [latencyMs])
   }
 
   get faultCount(): number {
@@ -38,6 +48,11 @@ export class Tally {
     this.requests += other.requests
     for (const [action, count] of other.byAction) this.byAction.set(action, (this.byAction.get(action) ?? 0) + count)
     for (const latency of other.latenciesMs) this.latenciesMs.push(latency)
+    for (const [action, latencies] of other.latenciesByAction) {
+      const ofAction = this.latenciesByAction.get(action)
+      if (ofAction) for (const latency of latencies) ofAction.push(latency)
+      else this.latenciesByAction.set(action, [...latencies])
+    }
     for (const at of other.answeredAtMs) this.answeredAtMs.push(at + shift)
     for (const fault of other.faultsSent) this.faultsSent.push({ ...fault, sentAtMs: fault.sentAtMs + shift, failedAtMs: fault.failedAtMs + shift })
     for (const kind of faultKinds) this.faults[kind] += other.faults[kind]
@@ -53,7 +68,7 @@ export class Tally {
 }
 
 /** A tally as it passes between threads. */
-export type TallyData = Pick<Tally, 'requests' | 'byAction' | 'latenciesMs' | 'answeredAtMs' | 'faultsSent' | 'faults' | 'examples'>
+export type TallyData = Pick<Tally, 'requests' | 'byAction' | 'latenciesMs' | 'latenciesByAction' | 'answeredAtMs' | 'faultsSent' | 'faults' | 'examples'>
 
 /** Ends the journey whose request failed; the fault is already counted. */
 export class Fault extends Error {
@@ -85,8 +100,7 @@ async function exchange(traffic: Traffic, action: string, url: string, init: Req
   }
   tally.sent(action)
   const answeredAt = performance.now()
-  tally.latenciesMs.push(answeredAt - start)
-  tally.answeredAtMs.push(answeredAt)
+  tally.answered(action, answeredAt - start, answeredAt)
   if (status < 200 || status > 299) throw tally.note('non-2xx', action, `HTTP ${status} ${text}`, start)
   try {
     return JSON.parse(text)
