@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import helmet from 'helmet'
 
@@ -38,9 +37,13 @@ export function securityHeaderOptions(publicOrigin: string, photoOrigin?: string
   }
 }
 
-/** Sends the security headers with every answer of the service: the app's pages, photos and envelopes alike. */
+/**
+ * Sends the security headers with every answer of the service: the app's pages, photos and envelopes
+ * alike. They are the same for every answer, so helmet is set up once, not for each request.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, publicOrigin: string, photoOrigin?: string): void {
-  app.register(fastifyHelmet, securityHeaderOptions(publicOrigin, photoOrigin))
+  const setHeaders = helmet(securityHeaderOptions(publicOrigin, photoOrigin))
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()))
 }
 
 /** The same headers for an answer given before any hook runs, such as to an address that cannot be decoded. */

@@ -155,9 +155,13 @@ describe('theme_new_detail', () => {
     ['a negative theme_id', () => ({ theme_id: -3 })],
     ['an unknown post', () => ({ theme_id: 99999 })],
     ['a deleted post', async () => ({ theme_id: await insertPost({}, 1) })],
-  ])('refuses %s', async (_case, params) => {
-    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { key: board.key, ...(await params()) } })
+  ])('refuses %s, and counts and records nothing', async (_case, params) => {
+    const written = () => board.sql('SELECT (SELECT COUNT(*) FROM post_views) AS views, (SELECT COUNT(*) FROM browse_history) AS visits')
+    const given = await params()
+    const before = await written()
+    const envelope = await callAction(board.app, { action: 'theme_new_detail', params: { key: board.key, ...given } })
     expect(envelope).toEqual({ code: 404, datas: { error: '帖子不存在或已删除' } })
+    expect(await written()).toEqual(before)
   })
 })
 

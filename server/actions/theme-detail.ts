@@ -107,23 +107,11 @@ export function themeDetailActions({ store, addressOf }: ActionDeps): Controller
       async handle({ params, address }) {
         const viewerId = await viewerOf(store, params)
         const themeId = themeIdOf(params)
-        const row = await store.transaction(async (tx) => {
-          await tx.views.count(themeId, viewerId !== null ? `member:${viewerId}` : `address:${address}`)
-          const found = await tx.themes.detail(themeId)
-          if (found && viewerId !== null) await tx.browseHistory.record(viewerId, themeId)
-          return found
-        })
-        if (!row) throw themeGone()
-        // The rest of the page is read at once, each part on a connection of its own.
-        const [template, photos, isFavorite] = await Promise.all([
-          store.sections.template(row.section_id),
-          store.themes.photosOf([themeId]),
-          viewerId !== null && store.favourites.has(viewerId, themeId),
-        ])
-        const info = themeDetail(
-          { row, template, photoPaths: photos.get(themeId) ?? [], isFavorite, isOwn: viewerId !== null && viewerId === row.member_id },
-          addressOf,
-        )
+        const opened = await store.views.open(themeId, viewerId !== null ? `member:${viewerId}` : `address:${address}`, viewerId)
+        if (!opened) throw themeGone()
+        const { row, photoPaths, isFavorite } = opened
+        const template = await store.sections.template(row.section_id)
+        const info = themeDetail({ row, template, photoPaths, isFavorite, isOwn: viewerId !== null && viewerId === row.member_id }, addressOf)
         return success({ info })
       },
     },

@@ -1,5 +1,6 @@
 import type { ReportClassRow, ReportQueries } from '../reports'
 import type { PgBoard } from './board'
+import { fixedAnswer } from './fixed-tables'
 import { atomically, holdLock } from './locks'
 import type { Sql } from './sql'
 import { keepableTexts } from './texts'
@@ -8,9 +9,10 @@ export function createReportQueries(given: Sql, board: PgBoard): ReportQueries {
   const sql = keepableTexts(given)
   const { clock } = board
   return {
-    async classes() {
-      return (await sql.query<ReportClassRow>('SELECT class_id, name FROM report_classes ORDER BY sort_order, class_id')).rows
-    },
+    classes: () =>
+      fixedAnswer(board, 'report reasons', async (pool) =>
+        (await pool.query<ReportClassRow>('SELECT class_id, name FROM report_classes ORDER BY sort_order, class_id')).rows,
+      ),
     hasClass: async (classId) => (await sql.query('SELECT 1 FROM report_classes WHERE class_id = $1', [classId])).rows.length > 0,
     async hasReported(memberId, postId) {
       const { rows } = await sql.query('SELECT 1 FROM theme_reports WHERE member_id = $1 AND post_id = $2 LIMIT 1', [

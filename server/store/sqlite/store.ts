@@ -111,13 +111,16 @@ export function createSynchronousStore(db: Database, clock: () => number, option
 }
 
 function synchronousQueries(db: Database, clock: () => number, options: StoreOptions): SynchronousQueries {
+  const browseHistory = createBrowseHistoryQueries(db, clock)
+  const favourites = createFavouriteQueries(db, clock)
+  const themes = createThemeQueries(db, clock)
   return {
     areas: createAreaQueries(db),
     articles: createArticleQueries(db),
     banners: createBannerQueries(db),
     blacklist: createBlacklistQueries(db, clock),
-    browseHistory: createBrowseHistoryQueries(db, clock),
-    favourites: createFavouriteQueries(db, clock),
+    browseHistory,
+    favourites,
     feedback: createFeedbackQueries(db, clock),
     health: createHealthQueries(db),
     members: createMemberQueries(db, clock),
@@ -130,9 +133,9 @@ function synchronousQueries(db: Database, clock: () => number, options: StoreOpt
     sessions: createSessionQueries(db, clock, options.sessions),
     smsCodes: createSmsCodeQueries(db, clock),
     socialBindings: createSocialBindingQueries(db, clock),
-    themes: createThemeQueries(db, clock),
+    themes,
     uploadGrants: createUploadGrantQueries(db, clock),
-    views: createViewQueries(db, clock),
+    views: createViewQueries(db, clock, { themes, browseHistory, favourites }),
   }
 }
 

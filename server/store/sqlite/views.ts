@@ -1,8 +1,18 @@
 import type { Database } from 'better-sqlite3'
-import { viewCountsOnceMs, type ViewQueries } from '../views'
+import type { BrowseHistoryQueries } from '../browse-history'
+import type { FavouriteQueries } from '../favourites'
+import type { ThemeQueries } from '../themes'
+import { viewCountsOnceMs, type OpenedTheme, type ViewQueries } from '../views'
 import type { Synchronous } from './synchronous'
 
-export function createViewQueries(db: Database, clock: () => number): Synchronous<ViewQueries> {
+/** What opening a post reads and writes besides its view. */
+export interface OpeningParts {
+  themes: Synchronous<Pick<ThemeQueries, 'detail' | 'photosOf'>>
+  browseHistory: Synchronous<Pick<BrowseHistoryQueries, 'record'>>
+  favourites: Synchronous<Pick<FavouriteQueries, 'has'>>
+}
+
+export function createViewQueries(db: Database, clock: () => number, { themes, browseHistory, favourites }: OpeningParts): Synchronous<ViewQueries> {
   const lastCounted = db.prepare<[number, string], { counted_at: number }>(
     'SELECT counted_at FROM post_views WHERE post_id = ? AND viewer = ?',
   )
@@ -16,13 +26,22 @@ export function createViewQueries(db: Database, clock: () => number): Synchronou
     if (addView.run(postId).changes === 0) return
     remember.run(postId, viewer, now)
   })
+  const count = (postId: number, viewer: string) => {
+    const now = clock()
+    const last = lastCounted.get(postId, viewer)
+    if (last && now - last.counted_at < viewCountsOnceMs) return
+    countOnce(postId, viewer, now)
+  }
+  const open = db.transaction((postId: number, viewer: string, memberId: number | null): OpenedTheme | null => {
+    count(postId, viewer)
+    const row = themes.detail(postId)
+    if (!row) return null
+    if (memberId !== null) browseHistory.record(memberId, postId)
+    return { row, photoPaths: themes.photosOf([postId]).get(postId) ?? [], isFavorite: memberId !== null && favourites.has(memberId, postId) }
+  })
   return {
-    count(postId, viewer) {
-      const now = clock()
-      const last = lastCounted.get(postId, viewer)
-      if (last && now - last.counted_at < viewCountsOnceMs) return
-      countOnce(postId, viewer, now)
-    },
+    count,
+    open: (postId, viewer, memberId) => open(postId, viewer, memberId),
     prune: () => prune.run(clock() - viewCountsOnceMs).changes,
   }
 }
