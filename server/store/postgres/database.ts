@@ -44,8 +44,20 @@ export function shownAddress(address: string): string {
   }
 }
 
+// The texts are the code's own, a few hundred at most: each is hashed once, not at every request.
+const namesOfTexts = new Map<string, string>()
+const namesKeptAtMost = 5_000
+
 /** The name a statement is kept under on a connection: the same text, the same name. */
-export const statementName = (text: string) => `s_${createHash('sha256').update(text).digest('base64url').slice(0, 32)}`
+export function statementName(text: string): string {
+  let name = namesOfTexts.get(text)
+  if (name === undefined) {
+    name = `s_${createHash('sha256').update(text).digest('base64url').slice(0, 32)}`
+    if (namesOfTexts.size >= namesKeptAtMost) namesOfTexts.clear()
+    namesOfTexts.set(text, name)
+  }
+  return name
+}
 
 /**
  * A connection that keeps every statement given with values prepared under a name of its text, so
