@@ -194,6 +194,8 @@ function scaleFigures({ runs, kill }: Scale): Figure[] {
       figure('9 scale', `${label}: of ${scaleLabel(first)}`, ratio, '×', 2, ratioGoal),
       figure('9 scale', `${label}: p50`, run.p50Ms, 'ms', 1),
       figure('9 scale', `${label}: p99`, run.p99Ms, 'ms', 1, run.workers === 4 ? atMost(run.p99Ms, 50, '50 ms') : undefined),
+      figure('9 scale', `${label}: p99 of all but the photo uploads`, run.p99OtherThanUploadsMs, 'ms', 1),
+      figure('9 scale', `${label}: p99 of the photo uploads`, run.uploadP99Ms, 'ms', 1),
       figure('9 scale', `${label}: errors`, run.errors, '', 0, atMost(run.errors, 0, '0')),
       figure('9 scale', `${label}: integrity problems`, run.integrityProblems, '', 0, atMost(run.integrityProblems, 0, '0')),
       figure('9 scale', `${label}: acknowledged writes missing`, run.writesMissing, `of ${run.writesChecked}`, 0, atMost(run.writesMissing, 0, '0')),

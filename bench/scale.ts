@@ -17,6 +17,9 @@ export interface ScaleRun {
   requestsPerSecond: number
   p50Ms: number
   p99Ms: number
+  /** The p99 of every request but the photo uploads, which decode and encode a picture each. */
+  p99OtherThanUploadsMs: number
+  uploadP99Ms: number
   errors: number
   integrityProblems: number
   writesChecked: number
@@ -51,6 +54,7 @@ const durations: Durations = { warmSeconds: 5, loadSeconds: 30, settleSeconds: 0
 
 function summary(result: SoakResult): ScaleRun {
   const { tally, seconds } = result.load
+  const otherThanUploads = [...tally.latenciesByAction].flatMap(([action, latencies]) => (action === 'upload' ? [] : latencies))
   return {
     backend: result.backend,
     workers: result.workers,
@@ -59,6 +63,8 @@ function summary(result: SoakResult): ScaleRun {
     requestsPerSecond: tally.requests / seconds,
     p50Ms: percentile(tally.latenciesMs, 0.5),
     p99Ms: percentile(tally.latenciesMs, 0.99),
+    p99OtherThanUploadsMs: percentile(otherThanUploads, 0.99),
+    uploadP99Ms: percentile(tally.latenciesByAction.get('upload') ?? [], 0.99),
     errors: tally.faultCount + result.warm.faultCount,
     integrityProblems: result.databaseProblems.length,
     writesChecked: result.writes.checked,
