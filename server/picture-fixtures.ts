@@ -70,6 +70,8 @@ export function twoByTwoPng(): { signatureAndHeader: Buffer; rest: Buffer } {
   return { signatureAndHeader: bytes.subarray(0, 33), rest: bytes.subarray(33) }
 }
 
+// A photo store that holds back the copies written after an upload's answer, to look between.
+
 /** A photo store whose writes of some keys wait until they are let through. */
 export interface HeldWrites {
   photos: PhotoStore
