@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeMissingCopies } from './photo-migration'
 import { createPhotoFolder } from './photos/photo-folder'
 import { createPhotoSweep, unusedPhotoLifetimeMs } from './photo-sweep'
-import { seedCopyFile, seedVersion, uploadCopyFile, withSeedVersions } from './stored-files'
+import { holdingWrites, type HeldWrites } from './picture-fixtures'
+import { allCopyFiles, seedCopyFile, seedVersion, uploadCopyFile, withSeedVersions, type CopyFormat, type CopyKind } from './stored-files'
 import { buildTestBoard, callAction, testOrigin, thumbnailOf, uploadPhoto, type TestBoard } from './test-support'
 import { quotaRefusal } from './upload-quotas'
 import { publicAddresses } from './public-address'
@@ -19,6 +20,23 @@ const seedPhotoDir = fileURLToPath(new URL('./db/seed-photos', import.meta.url))
 
 let board: TestBoard
 afterEach(() => board.close())
+
+// A board whose photos' display copies in WebP, made after their uploads' answers, wait to be
+// written until they are let through.
+let held: HeldWrites | undefined
+let heldFolder: string | undefined
+function boardHoldingWebpDisplays(): HeldWrites {
+  heldFolder = mkdtempSync(join(tmpdir(), 'held-photos-'))
+  held = holdingWrites(createPhotoFolder(heldFolder, publicAddresses(testOrigin)), (key) => /^display\/.*\.webp$/.test(key))
+  board = buildTestBoard({ photos: held.photos })
+  return held
+}
+afterEach(() => {
+  held?.release()
+  if (heldFolder) rmSync(heldFolder, { recursive: true, force: true })
+  held = heldFolder = undefined
+})
+const filesIn = (folder: string) => readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())
 
 const grant = (key = board.key) => callAction(board.app, { action: 'get_upload_token', params: { key }, method: 'POST' })
 const fileNameOf = (name: string) => name.slice(`${testOrigin}/photos/`.length)
@@ -69,6 +87,20 @@ describe('the upload quotas', () => {
     // A day after the first two, a fresh grant stores the photo.
     board.advance(unusedPhotoLifetimeMs)
     await uploadPhoto(board.app, board.key)
+  })
+
+  it("count the display copy's WebP form, stored after the answer, at its JPEG copy's bytes until then, and at its own after", async () => {
+    const { photos, asked, release } = boardHoldingWebpDisplays()
+    const fileName = fileNameOf(await uploadPhoto(board.app, board.key))
+    await asked
+    const copyFile = (kind: CopyKind, format?: CopyFormat) => uploadCopyFile(fileName, kind, format)
+    const bytesOnDisk = () => allCopyFiles(copyFile).reduce((sum, file) => sum + (existsSync(join(heldFolder!, file)) ? statSync(join(heldFolder!, file)).size : 0), 0)
+    const counted = () => board.sqlValue<number>('SELECT byte_size FROM photos WHERE file_name = ?', [fileName])
+    expect(await counted()).toBe(bytesOnDisk() + (await photos.get(copyFile('display')))!.length)
+    release()
+    await board.app.close()
+    expect(await photos.exists(copyFile('display', 'webp'))).toBe(true)
+    expect(await counted()).toBe(bytesOnDisk())
   })
 })
 
@@ -138,6 +170,18 @@ describe('the sweep of unused photos', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('leaves no copy behind of a photo removed before its display copy in WebP was stored', async () => {
+    const { photos, asked, release } = boardHoldingWebpDisplays()
+    await uploadPhoto(board.app, board.key)
+    await asked
+    board.advance(unusedPhotoLifetimeMs)
+    const sweep = createPhotoSweep({ store: board.store, photos, clock: () => board.clock(), log: () => {} })
+    expect(await sweep.run()).toBe(1)
+    release()
+    await board.app.close()
+    expect(filesIn(heldFolder!).map((entry) => entry.name)).toEqual([])
   })
 
   it('removes at most a batch in one run', async () => {

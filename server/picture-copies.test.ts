@@ -1,9 +1,12 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { exifWithPosition, jpegSegment, pngChunk, xmpWithPosition } from './picture-fixtures'
-import { uploadCopyFile } from './stored-files'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { exifWithPosition, holdingWrites, jpegSegment, pngChunk, xmpWithPosition, type HeldWrites } from './picture-fixtures'
+import { createPhotoFolder } from './photos/photo-folder'
+import { publicAddresses } from './public-address'
+import { uploadCopyFile, type CopyFormat, type CopyKind } from './stored-files'
 import { buildTestBoard, callAction, testOrigin, type TestBoard } from './test-support'
 
 // Files as phones and hostile senders make them, sent through the real endpoint; what is stored
@@ -145,6 +148,20 @@ async function noisyJpeg(width: number, height: number): Promise<Buffer> {
 /** Texts that a stored file must never hold: markers of metadata, positions and video. */
 const leftovers = ['Exif', 'GPS', 'http://ns.adobe.com', 'xmpmeta', 'ICC_PROFILE', 'ftyp', 'moov', '29.55', 'taken at']
 
+async function uploadTo(board: TestBoard, bytes: Buffer) {
+  const envelope = await callAction(board.app, { action: 'get_upload_token', params: { key: board.key }, method: 'POST' })
+  const token = (envelope.datas as { token: string }).token
+  const response = await board.app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { authorization: `UpToken ${token}`, 'content-type': 'application/octet-stream' },
+    payload: bytes.toString('base64'),
+  })
+  return { status: response.statusCode, reply: response.json<{ success: boolean; name?: string; error?: string }>() }
+}
+
+const takesWebp = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+
 describe('a photo through the upload endpoint', () => {
   let board: TestBoard
 
@@ -153,17 +170,7 @@ describe('a photo through the upload endpoint', () => {
   })
   afterAll(() => board.close())
 
-  async function upload(bytes: Buffer) {
-    const envelope = await callAction(board.app, { action: 'get_upload_token', params: { key: board.key }, method: 'POST' })
-    const token = (envelope.datas as { token: string }).token
-    const response = await board.app.inject({
-      method: 'POST',
-      url: '/upload',
-      headers: { authorization: `UpToken ${token}`, 'content-type': 'application/octet-stream' },
-      payload: bytes.toString('base64'),
-    })
-    return { status: response.statusCode, reply: response.json<{ success: boolean; name?: string; error?: string }>() }
-  }
+  const upload = (bytes: Buffer) => uploadTo(board, bytes)
 
   function storedCopies(name: string) {
     const fileName = name.slice(`${testOrigin}/photos/`.length)
@@ -235,7 +242,6 @@ describe('a photo through the upload endpoint', () => {
   })
 
   describe('in WebP', () => {
-    const takesWebp = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
     const get = (url: string, accept?: string) => board.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
     const kinds = [
       ['display copy', ''],
@@ -272,6 +278,8 @@ describe('a photo through the upload endpoint', () => {
     it.each(kinds)('makes the %s in WebP of a photo stored before its WebP copies, from its JPEG copy, when first asked for', async (_kind, folder) => {
       const { reply } = await upload(await upright().resize(880, 720, { fit: 'fill' }).jpeg().toBuffer())
       const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+      // Once the display copy's WebP form, made after the answer, is stored.
+      await get(`/photos/${fileName}`, takesWebp)
       for (const kind of ['display', 'thumbs', 'small'] as const) rmSync(join(board.photoDir, uploadCopyFile(fileName, kind, 'webp')))
       const response = await get(`/photos/${folder}${fileName}`, takesWebp)
       expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/webp'])
@@ -307,5 +315,63 @@ describe('a photo through the upload endpoint', () => {
     const before = await board.sqlValue('SELECT COUNT(*) FROM photos')
     expect(await upload(sent)).toEqual({ status, reply: { success: false, error } })
     expect(await board.sqlValue('SELECT COUNT(*) FROM photos')).toBe(before)
+  })
+})
+
+// The display copy's WebP form, the costliest copy, is made after the upload's answer.
+describe('the display copy in WebP of a photo just uploaded', () => {
+  let folder: string
+  let board: TestBoard
+  let held: HeldWrites
+  const writes: string[] = []
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'held-photos-'))
+    const photos = createPhotoFolder(folder, publicAddresses(testOrigin))
+    writes.length = 0
+    held = holdingWrites({ ...photos, put: (key, bytes) => (writes.push(key), photos.put(key, bytes)) }, (key) => /^display\/.*\.webp$/.test(key))
+    board = buildTestBoard({ photos: held.photos })
+  })
+  afterEach(async () => {
+    held.release()
+    await board.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+  const get = (url: string, accept: string) => board.app.inject({ method: 'GET', url, headers: { accept } })
+  const isOnDisk = (fileName: string, kind: CopyKind, format: CopyFormat) => existsSync(join(folder, uploadCopyFile(fileName, kind, format)))
+
+  it('is stored after the answer, which every other copy came before; a browser that takes WebP and asks meanwhile waits for it, any other gets the JPEG copy at once', async () => {
+    const { status, reply } = await uploadTo(board, await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
+    expect(status).toBe(200)
+    const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+    const webpKey = uploadCopyFile(fileName, 'display', 'webp')
+    expect(await held.asked).toBe(webpKey)
+    expect(isOnDisk(fileName, 'display', 'webp')).toBe(false)
+    for (const [kind, format] of [['display', 'jpg'], ['thumbs', 'jpg'], ['small', 'jpg'], ['thumbs', 'webp'], ['small', 'webp']] as const) {
+      expect(isOnDisk(fileName, kind, format)).toBe(true)
+    }
+
+    const jpeg = await get(`/photos/${fileName}`, 'image/jpeg,image/*;q=0.8')
+    expect([jpeg.statusCode, jpeg.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const asking = get(`/photos/${fileName}`, takesWebp)
+    held.release()
+    const webp = await asking
+    expect([webp.statusCode, webp.headers['content-type']]).toEqual([200, 'image/webp'])
+    expect(webp.rawPayload).toEqual(readFileSync(join(folder, webpKey)))
+    // Whole: it decodes to the end, to the display copy's size.
+    const [inWebp, inJpeg] = await Promise.all([sharp(webp.rawPayload, { failOn: 'truncated' }).metadata(), sharp(jpeg.rawPayload).metadata()])
+    expect([inWebp.format, inWebp.width, inWebp.height]).toEqual(['webp', inJpeg.width, inJpeg.height])
+    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length)
+    // Made once, from the photo's own pixels, not a second time from its JPEG copy.
+    expect(writes.filter((key) => key === webpKey)).toHaveLength(1)
+  })
+
+  it('is stored by the time the service has closed', async () => {
+    const { reply } = await uploadTo(board, await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
+    const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+    await held.asked
+    const closing = board.app.close()
+    held.release()
+    await closing
+    expect(isOnDisk(fileName, 'display', 'webp')).toBe(true)
   })
 })

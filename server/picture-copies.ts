@@ -28,6 +28,13 @@ const displayQuality = 82
 const thumbnailQuality = 65
 const webpDisplayQuality = 78
 const webpThumbnailQuality = 62
+/**
+ * How hard the display copy's WebP encoder searches. For a 1600 × 1200 photo, libwebp's default
+ * (4) takes about 270 ms of CPU, more than all the other copies together; 2 takes about 120 ms for
+ * 7–8 % more bytes, still half the JPEG copy's. The quality aimed at is the same: the effort is not
+ * part of the recipe.
+ */
+const webpDisplayEffort = 2
 /** How the copies are made, in a word: copies made otherwise are other copies. */
 export const copiesRecipe = `${displayLongSide}q${displayQuality} ${thumbnailWidth}x${thumbnailHeight} ${smallThumbnailWidth}x${smallThumbnailHeight}q${thumbnailQuality} webp${webpDisplayQuality}/${webpThumbnailQuality}`
 
@@ -46,7 +53,24 @@ export interface PictureCopies extends CopiesInFormat {
   webp: Partial<CopiesInFormat>
 }
 
-export type PictureOutcome = PictureCopies | { fault: string; status: number }
+/**
+ * The copies that an upload's answer waits for: all but the display copy's WebP form, which is
+ * the costliest to make and which no list shows. It is made when asked for, in its turn.
+ */
+export interface FirstCopies extends PictureCopies {
+  /**
+   * The display copy in WebP, made once, in the picture queue, from the pixels already decoded for
+   * the other copies; null where it would not be smaller than the JPEG one.
+   */
+  webpDisplay(): Promise<Buffer | null>
+}
+
+export interface PictureFault {
+  fault: string
+  status: number
+}
+
+export type PictureOutcome = PictureCopies | PictureFault
 
 export const tooLarge = '图片尺寸过大，请换一张'
 export const broken = '图片文件已损坏，请换一张'
@@ -73,9 +97,19 @@ export function workQueue(limit: number) {
 const inTurn = workQueue(Math.max(1, Math.min(2, availableParallelism() - 1)))
 
 /** The display copy and the thumbnails of a picture, in JPEG and WebP; a fault for a picture too large or that does not decode. */
-export function pictureCopies(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
+export async function pictureCopies(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
+  const first = await firstCopies(bytes, maxPixels)
+  if ('fault' in first) return first
+  const { display, thumbnail, smallThumbnail, webp } = first
+  return { display, thumbnail, smallThumbnail, webp: { ...webp, display: (await first.webpDisplay()) ?? undefined } }
+}
+
+/** The copies of a picture but its display copy's WebP form, which is made afterwards when asked for; a fault as `pictureCopies`. */
+export function firstCopies(bytes: Buffer, maxPixels: number): Promise<FirstCopies | PictureFault> {
   return inTurn(() => copiesOf(bytes, maxPixels))
 }
+
+const ifSmaller = (webp: Buffer, jpeg: Buffer) => (webp.length < jpeg.length ? webp : undefined)
 
 // Cut from the centre, both thumbnails of the same shape, so that the browser may take either for the same cell.
 const thumbnailCut = (picture: sharp.Sharp, width: number, height: number) =>
@@ -97,17 +131,17 @@ export function smallThumbnailFrom(thumbnail: Buffer): Promise<Buffer | null> {
  * original is not kept); null when the copy does not decode or WebP would not be smaller.
  */
 export function webpFrom(copy: Buffer, kind: 'display' | 'thumbnail'): Promise<Buffer | null> {
-  const quality = kind === 'display' ? webpDisplayQuality : webpThumbnailQuality
+  const options = kind === 'display' ? { quality: webpDisplayQuality, effort: webpDisplayEffort } : { quality: webpThumbnailQuality }
   return inTurn(() =>
     sharp(copy, { failOn: 'truncated' })
-      .webp({ quality })
+      .webp(options)
       .toBuffer()
       .then((webp) => (webp.length < copy.length ? webp : null))
       .catch(() => null),
   )
 }
 
-async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
+async function copiesOf(bytes: Buffer, maxPixels: number): Promise<FirstCopies | PictureFault> {
   let width: number, height: number, format: string
   try {
     // The header alone: a picture that declares too many pixels is refused before any is decoded.
@@ -131,18 +165,30 @@ async function copiesOf(bytes: Buffer, maxPixels: number): Promise<PictureOutcom
       .resize({ width: displayLongSide, height: displayLongSide, fit: 'inside', withoutEnlargement: true })
       .raw()
       .toBuffer({ resolveWithObject: true })
-    const shown = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    const [display, thumbnail, smallThumbnail, webpDisplay, webpThumbnail, webpSmallThumbnail] = await Promise.all([
-      shown().jpeg({ quality: displayQuality, progressive: true }).toBuffer(),
-      thumbnailJpeg(thumbnailCut(shown(), thumbnailWidth, thumbnailHeight)),
-      thumbnailJpeg(thumbnailCut(shown(), smallThumbnailWidth, smallThumbnailHeight)),
-      shown().webp({ quality: webpDisplayQuality }).toBuffer(),
-      thumbnailWebp(thumbnailCut(shown(), thumbnailWidth, thumbnailHeight)),
-      thumbnailWebp(thumbnailCut(shown(), smallThumbnailWidth, smallThumbnailHeight)),
+    const shown = (pixels: Buffer) => sharp(pixels, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    const [display, thumbnail, smallThumbnail, webpThumbnail, webpSmallThumbnail] = await Promise.all([
+      shown(data).jpeg({ quality: displayQuality, progressive: true }).toBuffer(),
+      thumbnailJpeg(thumbnailCut(shown(data), thumbnailWidth, thumbnailHeight)),
+      thumbnailJpeg(thumbnailCut(shown(data), smallThumbnailWidth, smallThumbnailHeight)),
+      thumbnailWebp(thumbnailCut(shown(data), thumbnailWidth, thumbnailHeight)),
+      thumbnailWebp(thumbnailCut(shown(data), smallThumbnailWidth, smallThumbnailHeight)),
     ])
-    const ifSmaller = (webp: Buffer, jpeg: Buffer) => (webp.length < jpeg.length ? webp : undefined)
-    const webp = { display: ifSmaller(webpDisplay, display), thumbnail: ifSmaller(webpThumbnail, thumbnail), smallThumbnail: ifSmaller(webpSmallThumbnail, smallThumbnail) }
-    return { display, thumbnail, smallThumbnail, webp }
+    // The decoded pixels are kept for the display copy's WebP form alone, and let go once it is made.
+    let pixels: Buffer | null = data
+    let webpDisplay: Promise<Buffer | null> | undefined
+    const makeWebpDisplay = (decoded: Buffer) =>
+      inTurn(() => shown(decoded).webp({ quality: webpDisplayQuality, effort: webpDisplayEffort }).toBuffer())
+        .then((webp) => ifSmaller(webp, display) ?? null)
+        // Pixels that made a JPEG copy make a WebP one; were they not to, the photo has none.
+        .catch(() => null)
+        .finally(() => (pixels = null))
+    return {
+      display,
+      thumbnail,
+      smallThumbnail,
+      webp: { thumbnail: ifSmaller(webpThumbnail, thumbnail), smallThumbnail: ifSmaller(webpSmallThumbnail, smallThumbnail) },
+      webpDisplay: () => (webpDisplay ??= pixels ? makeWebpDisplay(pixels) : Promise.resolve(null)),
+    }
   } catch {
     return { fault: broken, status: 400 }
   }

@@ -1,5 +1,6 @@
 import { crc32 } from 'node:zlib'
 import { PNG } from 'pngjs'
+import type { PhotoStore } from './photos/photo-store'
 
 // Small pictures made byte by byte, with the metadata that a phone's camera writes.
 
@@ -67,4 +68,36 @@ export function twoByTwoPng(): { signatureAndHeader: Buffer; rest: Buffer } {
   const bytes = PNG.sync.write(png)
   // The signature (8) and IHDR (4 + 4 + 13 + 4).
   return { signatureAndHeader: bytes.subarray(0, 33), rest: bytes.subarray(33) }
+}
+
+// A photo store that holds back the copies written after an upload's answer, to look between.
+
+/** A photo store whose writes of some keys wait until they are let through. */
+export interface HeldWrites {
+  photos: PhotoStore
+  /** Resolves with the key of the first held write once it is asked for. */
+  asked: Promise<string>
+  /** Lets the held writes through, and every later one. */
+  release(): void
+}
+
+export function holdingWrites(photos: PhotoStore, isHeld: (key: string) => boolean): HeldWrites {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let ask!: (key: string) => void
+  const asked = new Promise<string>((resolve) => (ask = resolve))
+  return {
+    photos: {
+      ...photos,
+      async put(key, bytes) {
+        if (isHeld(key)) {
+          ask(key)
+          await released
+        }
+        return photos.put(key, bytes)
+      },
+    },
+    asked,
+    release,
+  }
 }

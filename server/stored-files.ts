@@ -136,12 +136,58 @@ export async function writeCopies(photos: PhotoStore, copyFile: CopyFiles, copie
 /** The bytes of every copy together. */
 export const bytesOfCopies = (copies: PictureCopies) => madeCopies(copies).reduce((sum, { bytes }) => sum + (bytes?.length ?? 0), 0)
 
+// The copies that this process is making after their picture's answer, by key; each settles once
+// its copy is stored, or found to be none.
+const comingCopies = new Map<string, Promise<void>>()
+
+/**
+ * Stores a picture's copy of `kind` in `format` that is made after its other copies were stored
+ * and its upload answered: once `making` gives it (null: the picture has none in that format), and
+ * only while `isKept` says that its photo is still stored, asked before and after the write, so that
+ * a photo forgotten meanwhile (by the sweep, or a failed upload) leaves no copy behind. Until then a
+ * request for that copy here waits for it, rather than making another from the JPEG copy; one at
+ * another process, or after this one ends, makes it so. The bytes stored: 0 for none.
+ */
+export function writeLaterCopy(
+  photos: PhotoStore,
+  copyFile: CopyFiles,
+  kind: CopyKind,
+  format: CopyFormat,
+  making: Promise<Buffer | null>,
+  isKept: () => Promise<boolean>,
+): Promise<number> {
+  const key = copyFile(kind, format)
+  const writing = (async () => {
+    const made = await making
+    if (!made) {
+      if (format === 'webp') remember(withoutWebp, key)
+      return 0
+    }
+    if (!(await isKept())) return 0
+    await photos.put(key, made)
+    if (await isKept()) return made.length
+    await photos.remove(key)
+    return 0
+  })()
+  const settled = writing.then(
+    () => {},
+    () => {},
+  )
+  comingCopies.set(key, settled)
+  void settled.then(() => {
+    if (comingCopies.get(key) === settled) comingCopies.delete(key)
+  })
+  return writing
+}
+
 /**
  * Whether a picture's copy of `kind` in `format` can be sent. One that its picture lacks, its
  * copies made before that kind or format existed, is made from the copies it has (its original is
  * not kept) and stored first: a small thumbnail from its thumbnail, a WebP copy from the JPEG one.
+ * One that this process is still making after its upload's answer is waited for.
  */
 async function copyAtHand(photos: PhotoStore, copyFile: CopyFiles, kind: CopyKind, format: CopyFormat): Promise<boolean> {
+  await comingCopies.get(copyFile(kind, format))
   if (await photos.exists(copyFile(kind, format))) return true
   let made: Buffer | null = null
   if (format === 'webp') {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { pictureCopies, unsupported } from './picture-copies'
+import { firstCopies, unsupported } from './picture-copies'
 import type { Queries, Store } from './store/store'
 import type { PhotoStore } from './photos/photo-store'
-import { allCopyFiles, bytesOfCopies, uploadCopyFile, writeCopies } from './stored-files'
+import { allCopyFiles, bytesOfCopies, uploadCopyFile, writeCopies, writeLaterCopy, type CopyFiles } from './stored-files'
 import { quotaRefusal, type PhotoLimits, type UploadQuotas } from './upload-quotas'
 
 export const grantLifetimeMs = 10 * 60 * 1000
@@ -97,6 +97,17 @@ export function registerUploads(
     }
   }
 
+  // The display copies' WebP forms still being made after their uploads' answers; the service
+  // closes once they are stored.
+  const afterAnswers = new Set<Promise<void>>()
+  app.addHook('onClose', async () => {
+    await Promise.all(afterAnswers)
+  })
+  const afterAnswer = (work: Promise<void>) => {
+    afterAnswers.add(work)
+    void work.finally(() => afterAnswers.delete(work))
+  }
+
   app.register(async (scope) => {
     // Only the type that the app sends: a JSON or text body is refused before it is read.
     scope.removeAllContentTypeParsers()
@@ -129,11 +140,14 @@ export function registerUploads(
       if (!Buffer.isBuffer(request.body)) return failure(reply, 415, '上传内容的类型须为 application/octet-stream')
       const sent = sentPicture(request.body, limits)
       if ('fault' in sent) return failure(reply, sent.status, sent.fault)
-      const copies = await pictureCopies(sent.bytes, limits.maxPixels)
+      const copies = await firstCopies(sent.bytes, limits.maxPixels)
       if ('fault' in copies) return failure(reply, copies.status, copies.fault)
 
-      const byteSize = bytesOfCopies(copies)
+      // The display copy's WebP form is made after the answer. It is kept only where smaller than
+      // the JPEG one, so that one's bytes stand in for it against the quota until it is stored.
+      const byteSize = bytesOfCopies(copies) + copies.display.length
       const fileName = `${randomBytes(16).toString('hex')}.jpg`
+      const copyFile: CopyFiles = (kind, format) => uploadCopyFile(fileName, kind, format)
       // Used and recorded in one step, so two uploads racing on one grant store one photo; a photo
       // over the day's quota leaves its grant unused.
       const outcome = await storeOnce(async (tx) => {
@@ -146,12 +160,19 @@ export function registerUploads(
       if (outcome === 'used') return failure(reply, 401, '上传凭证已被使用，请重新获取')
       if (outcome === 'quota') return failure(reply, 429, quotaRefusal)
       try {
-        await writeCopies(photos, (kind, format) => uploadCopyFile(fileName, kind, format), copies)
+        await writeCopies(photos, copyFile, copies)
       } catch (error) {
         await store.photos.forget(fileName)
-        await Promise.all(allCopyFiles((kind, format) => uploadCopyFile(fileName, kind, format)).map((file) => photos.remove(file)))
+        await Promise.all(allCopyFiles(copyFile).map((file) => photos.remove(file)))
         throw error
       }
+      // Until it is stored, a request for it here waits for it; one at another process makes it from
+      // the JPEG copy, as for a photo stored before WebP copies existed.
+      afterAnswer(
+        writeLaterCopy(photos, copyFile, 'display', 'webp', copies.webpDisplay(), () => store.photos.isStored(fileName))
+          .then((bytes) => store.photos.markCopied(fileName, byteSize - copies.display.length + bytes))
+          .catch((error: unknown) => request.log.error({ err: error, fileName }, 'display copy in WebP not stored')),
+      )
       return { success: true, name: photos.publicAddress(`photos/${fileName}`) }
     })
   })

@@ -19,7 +19,9 @@ export function createPhotoFolder(folder: string, addressOf: AddressOf): PhotoSt
     async put(key, bytes) {
       const target = fileOf(key)
       await mkdir(dirname(target), { recursive: true })
-      const aside = `${target}.part`
+      // A name of its own: two writers of one key (a copy made on demand while the upload's own is
+      // stored) each rename a whole file.
+      const aside = `${target}.${randomBytes(6).toString('hex')}.part`
       await writeFile(aside, bytes)
       await rename(aside, target)
     },

@@ -88,6 +88,15 @@ describe.each(forms)('%s, as a photo store,', (_name, form) => {
     expect((await photos.get('seed/display/banner-1.jpg'))?.toString()).toBe('the second')
   })
 
+  // A copy made on demand may be stored while its upload stores its own under the same key.
+  it('keeps one of two writes of one key at once, whole, and lists it once', async () => {
+    const photos = open()
+    const [first, second] = [Buffer.alloc(256 * 1024, 1), Buffer.alloc(192 * 1024, 2)]
+    await Promise.all([photos.put('display/a.webp', first), photos.put('display/a.webp', second)])
+    expect([first, second]).toContainEqual(await photos.get('display/a.webp'))
+    expect(await collect(photos.list('display/'))).toEqual(['display/a.webp'])
+  })
+
   it('answers a key that holds nothing as missing, and removes it without a fault', async () => {
     const photos = open()
     expect(await photos.exists('display/none.jpg')).toBe(false)
