@@ -180,27 +180,38 @@ function lighthouseFigures(audited: AuditedPage[]): Figure[] {
 
 const scaleLabel = (run: ScaleRun) => `${run.backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ×${run.workers}`
 
-/** Each configuration's soak, and its requests/s over the first's (SQLite with one process). */
-function scaleFigures({ runs, kill }: Scale): Figure[] {
+/**
+ * Each configuration's soak, and its requests/s over the first's (SQLite with one process). The
+ * goals are the mixed load's; the series without photos shows the same comparison without them.
+ */
+function scaleRunFigures(runs: readonly ScaleRun[], series: string, goals: boolean): Figure[] {
   const first = runs[0]
-  const figures: Figure[] = []
-  for (const run of runs) {
-    const label = scaleLabel(run)
+  return runs.flatMap((run) => {
+    const label = `${scaleLabel(run)}${series}`
     const ratio = run.requestsPerSecond / first.requestsPerSecond
-    const ratioGoal =
-      run.backend === 'postgres' && run.workers === 1 ? atLeast(ratio, 0.6, '0.6 ×') : run.backend === 'postgres' && run.workers === 4 ? atLeast(ratio, 3, '3 ×') : undefined
-    figures.push(
+    const single = run.backend === 'postgres' && run.workers === 1
+    const four = run.backend === 'postgres' && run.workers === 4
+    const ratioGoal = !goals ? undefined : single ? atLeast(ratio, 0.6, '0.6 ×') : four ? atLeast(ratio, 3, '3 ×') : undefined
+    return [
       figure('9 scale', `${label}: requests/s`, run.requestsPerSecond, '', 0),
-      figure('9 scale', `${label}: of ${scaleLabel(first)}`, ratio, '×', 2, ratioGoal),
+      figure('9 scale', `${label}: of ${scaleLabel(first)}${series}`, ratio, '×', 2, ratioGoal),
       figure('9 scale', `${label}: p50`, run.p50Ms, 'ms', 1),
-      figure('9 scale', `${label}: p99`, run.p99Ms, 'ms', 1, run.workers === 4 ? atMost(run.p99Ms, 50, '50 ms') : undefined),
-      figure('9 scale', `${label}: p99 of all but the photo uploads`, run.p99OtherThanUploadsMs, 'ms', 1),
-      figure('9 scale', `${label}: p99 of the photo uploads`, run.uploadP99Ms, 'ms', 1),
+      figure('9 scale', `${label}: p99`, run.p99Ms, 'ms', 1, goals && run.workers === 4 ? atMost(run.p99Ms, 50, '50 ms') : undefined),
+      ...(series === ''
+        ? [
+            figure('9 scale', `${label}: p99 of all but the photo uploads`, run.p99OtherThanUploadsMs, 'ms', 1),
+            figure('9 scale', `${label}: p99 of the photo uploads`, run.uploadP99Ms, 'ms', 1),
+          ]
+        : []),
       figure('9 scale', `${label}: errors`, run.errors, '', 0, atMost(run.errors, 0, '0')),
       figure('9 scale', `${label}: integrity problems`, run.integrityProblems, '', 0, atMost(run.integrityProblems, 0, '0')),
       figure('9 scale', `${label}: acknowledged writes missing`, run.writesMissing, `of ${run.writesChecked}`, 0, atMost(run.writesMissing, 0, '0')),
-    )
-  }
+    ]
+  })
+}
+
+function scaleFigures({ runs, withoutPhotos = [], kill }: Scale): Figure[] {
+  const figures = [...scaleRunFigures(runs, '', true), ...(withoutPhotos.length > 0 ? scaleRunFigures(withoutPhotos, ', no photos', false) : [])]
   if (kill) {
     const label = `${scaleLabel(kill)}, one killed`
     figures.push(

@@ -39,6 +39,8 @@ export interface ScaleKill extends ScaleRun {
 
 export interface Scale {
   runs: ScaleRun[]
+  /** SQLite ×1 and PostgreSQL ×4 again, with members who upload no photos. */
+  withoutPhotos?: ScaleRun[]
   kill?: ScaleKill
 }
 
@@ -49,6 +51,11 @@ export const scaleConfigurations: readonly { backend: Backend; workers: number }
   { backend: 'postgres', workers: 4 },
 ]
 export const killedWorkers = 4
+// The same comparison without the photos' decoding and encoding, which take cores of their own.
+export const withoutPhotosConfigurations: readonly { backend: Backend; workers: number }[] = [
+  { backend: 'sqlite', workers: 1 },
+  { backend: 'postgres', workers: 4 },
+]
 
 const durations: Durations = { warmSeconds: 5, loadSeconds: 30, settleSeconds: 0, readings: 0, holdsSecondHalf: false }
 
@@ -87,6 +94,14 @@ export async function measureScale(work: string, progress: (line: string) => voi
       const result = await runSoak({ backend, workers, serverUrl, databasePrefix, durations, memory: false, work: folder, progress })
       runs.push(summary(result))
     }
+    const withoutPhotos: ScaleRun[] = []
+    for (const [index, { backend, workers }] of withoutPhotosConfigurations.entries()) {
+      const folder = join(work, `scale-without-photos-${index}`)
+      mkdirSync(folder, { recursive: true })
+      progress(`scale: ${backend} with ${workers} process${workers === 1 ? '' : 'es'}, members uploading no photos`)
+      const result = await runSoak({ backend, workers, serverUrl, databasePrefix, durations, memory: false, withoutPhotos: true, work: folder, progress })
+      withoutPhotos.push(summary(result))
+    }
     const folder = join(work, 'scale-kill')
     mkdirSync(folder, { recursive: true })
     progress(`scale: ${killedWorkers} processes on postgres, one ended with SIGKILL halfway`)
@@ -105,6 +120,7 @@ export async function measureScale(work: string, progress: (line: string) => voi
     const killed = summary(killing)
     return {
       runs,
+      withoutPhotos,
       kill: {
         ...killed,
         examples: [...kill.others.map((line) => `failed otherwise: ${line}`), ...killed.examples].slice(0, 6),

@@ -41,6 +41,11 @@ export interface SoakOptions {
   killAfterSeconds?: number
   /** Whether the coarse request limits count every request (at limits no soak reaches) instead of being off. */
   countedLimits?: boolean
+  /**
+   * Whether the members send no photos: their journeys that upload one are left out of the mix, so
+   * that the figures show the requests without the pictures' decoding and encoding beside them.
+   */
+  withoutPhotos?: boolean
   /** Where the board, its photos and the service's files go. */
   work: string
   progress(line: string): void
@@ -149,7 +154,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   mkdirSync(photoDir, { recursive: true })
   const database = await openDatabase(options, file, photoDir)
   try {
-    const photos = Array.from({ length: distinctPhotos }, () => noisePng(photoBytes).toString('base64'))
+    const photos = options.withoutPhotos ? [] : Array.from({ length: distinctPhotos }, () => noisePng(photoBytes).toString('base64'))
     const probePort = await freePort()
     // Each lane is one member publishing far more often than a person does: the quotas would refuse it.
     const quotas = { UPLOAD_GRANTS_PER_HOUR: '1000000', UPLOAD_MB_PER_DAY: '1000000' }

@@ -20,11 +20,11 @@ export interface Lane {
 
 export interface Workload {
   board: SoakBoard
-  /** Photos as the publish form sends them: Base64 texts of real pictures. */
+  /** Photos as the publish form sends them, as Base64 texts; none leaves out the journeys that upload one. */
   photos: readonly string[]
 }
 
-type Journey = (lane: Lane, traffic: Traffic, workload: Workload) => Promise<void>
+type Journey = ((lane: Lane, traffic: Traffic, workload: Workload) => Promise<void>) & { uploads?: boolean }
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]
 const chance = (probability: number) => Math.random() < probability
@@ -152,8 +152,10 @@ async function publish(lane: Lane, traffic: Traffic, workload: Workload, photoNa
 
 const publishWithoutPhotos: Journey = (lane, traffic, workload) => publish(lane, traffic, workload, [])
 
-const publishWithPhoto: Journey = async (lane, traffic, workload) =>
-  publish(lane, traffic, workload, [await uploaded(lane, traffic, workload)])
+const publishWithPhoto: Journey = Object.assign(
+  async (lane: Lane, traffic: Traffic, workload: Workload) => publish(lane, traffic, workload, [await uploaded(lane, traffic, workload)]),
+  { uploads: true },
+)
 
 // The member's own list, newest first, then one of the posts they published in this soak.
 const deleteOwnPost: Journey = async (lane, traffic, workload) => {
@@ -185,13 +187,16 @@ const renaming: Journey = async (lane, traffic) => {
   })
 }
 
-const newAvatar: Journey = async (lane, traffic, workload) => {
-  const name = await uploaded(lane, traffic, workload)
-  await written(() => getAction(traffic, 'Community', 'update_member_avatar', { key: lane.key, member_avatar: name }), {
-    acknowledged: () => (lane.ledger.avatar = name),
-    unanswered: () => (lane.ledger.avatar = undefined),
-  })
-}
+const newAvatar: Journey = Object.assign(
+  async (lane: Lane, traffic: Traffic, workload: Workload) => {
+    const name = await uploaded(lane, traffic, workload)
+    await written(() => getAction(traffic, 'Community', 'update_member_avatar', { key: lane.key, member_avatar: name }), {
+      acknowledged: () => (lane.ledger.avatar = name),
+      unanswered: () => (lane.ledger.avatar = undefined),
+    })
+  },
+  { uploads: true },
+)
 
 // Weights in journeys per hundred: reads about 85, writes about 15.
 const journeys: readonly (readonly [number, Journey])[] = [
@@ -211,19 +216,24 @@ const journeys: readonly (readonly [number, Journey])[] = [
   [2, renaming],
   [1, newAvatar],
 ]
-const totalWeight = journeys.reduce((total, [weight]) => total + weight, 0)
 
-function nextJourney(): Journey {
-  let roll = Math.random() * totalWeight
-  for (const [weight, journey] of journeys) {
-    roll -= weight
-    if (roll < 0) return journey
+/** Picks journeys by their weights, from those that the workload's photos allow. */
+function journeyPicker({ photos }: Workload): () => Journey {
+  const open = journeys.filter(([, journey]) => photos.length > 0 || !journey.uploads)
+  const totalWeight = open.reduce((total, [weight]) => total + weight, 0)
+  return () => {
+    let roll = Math.random() * totalWeight
+    for (const [weight, journey] of open) {
+      roll -= weight
+      if (roll < 0) return journey
+    }
+    return open[0][1]
   }
-  return journeys[0][1]
 }
 
 /** Runs journeys on every lane, one request at a time each, until `untilMs` (a `performance.now()` time). */
 export async function runLanes(lanes: readonly Lane[], traffic: Traffic, workload: Workload, untilMs: number): Promise<void> {
+  const nextJourney = journeyPicker(workload)
   await Promise.all(
     lanes.map(async (lane) => {
       while (performance.now() < untilMs) {

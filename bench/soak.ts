@@ -7,6 +7,7 @@
 //   npm run soak -- [seconds | short] [--backend sqlite|postgres] [--workers N]
 //                   [--database-url postgres://…] [--database-prefix soak_] [--kill-after seconds]
 //                   [--counted-limits]: the request limits count every request, at limits never reached
+//                   [--without-photos]: the members upload no photos (their journeys that would are left out)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -40,6 +41,7 @@ const { values, positionals } = (() => {
         'database-prefix': { type: 'string', default: 'soak_' },
         'kill-after': { type: 'string' },
         'counted-limits': { type: 'boolean' },
+        'without-photos': { type: 'boolean' },
       },
     })
   } catch (error) {
@@ -112,6 +114,7 @@ try {
     memory: killAfterSeconds === undefined,
     killAfterSeconds,
     countedLimits: values['counted-limits'],
+    withoutPhotos: values['without-photos'],
     work,
     progress,
   })
