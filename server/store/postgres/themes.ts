@@ -3,6 +3,16 @@ import type { PgBoard } from './board'
 import type { Sql } from './sql'
 import { createThemeLister } from './theme-list'
 
+/** A post as its page shows it, when it is not deleted: `$1` is its id. */
+export const livePostDetail = `
+  SELECT p.post_id, p.member_id, m.avatar AS member_avatar, m.nickname AS member_name, p.section_id,
+         COALESCE(o.name, '') AS screen_name, p.title, p.content, p.address, p.contact_name, p.contact_phone,
+         p.field_values, p.views, p.created_at
+  FROM posts p
+  JOIN members m ON m.member_id = p.member_id
+  LEFT JOIN screen_options o ON o.screen_id = p.screen_id
+  WHERE p.post_id = $1 AND p.deleted = 0`
+
 /** A latitude or longitude as SQLite keeps it: NaN is no position at all. */
 const positionOf = (degrees: number | null) => (degrees === null || Number.isNaN(degrees) ? null : degrees)
 
@@ -62,16 +72,7 @@ export function createThemeQueries(sql: Sql, board: PgBoard): ThemeQueries {
       return byPost
     },
     async detail(postId) {
-      const { rows } = await sql.query<ThemeDetailRow>(
-        `SELECT p.post_id, p.member_id, m.avatar AS member_avatar, m.nickname AS member_name, p.section_id,
-                COALESCE(o.name, '') AS screen_name, p.title, p.content, p.address, p.contact_name, p.contact_phone,
-                p.field_values, p.views, p.created_at
-         FROM posts p
-         JOIN members m ON m.member_id = p.member_id
-         LEFT JOIN screen_options o ON o.screen_id = p.screen_id
-         WHERE p.post_id = $1 AND p.deleted = 0`,
-        [postId],
-      )
+      const { rows } = await sql.query<ThemeDetailRow>(livePostDetail, [postId])
       return rows[0] ?? null
     },
     async countView(postId) {

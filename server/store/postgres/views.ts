@@ -2,6 +2,7 @@ import type { ThemeDetailRow } from '../themes'
 import { viewCountsOnceMs, type ViewQueries } from '../views'
 import type { PgBoard } from './board'
 import type { Sql } from './sql'
+import { livePostDetail } from './themes'
 import { keepableTexts } from './texts'
 
 export function createViewQueries(given: Sql, { clock }: PgBoard): ViewQueries {
@@ -30,15 +31,7 @@ export function createViewQueries(given: Sql, { clock }: PgBoard): ViewQueries {
       // the member's favourite. Its reads see the board as it was before its own writes, so the
       // views shown add the one it counted.
       const { rows } = await sql.query<ThemeDetailRow & { photo_paths: string[]; is_favorite: boolean }>(
-        `WITH post AS (
-           SELECT p.post_id, p.member_id, m.avatar AS member_avatar, m.nickname AS member_name, p.section_id,
-                  COALESCE(o.name, '') AS screen_name, p.title, p.content, p.address, p.contact_name, p.contact_phone,
-                  p.field_values, p.views, p.created_at
-           FROM posts p
-           JOIN members m ON m.member_id = p.member_id
-           LEFT JOIN screen_options o ON o.screen_id = p.screen_id
-           WHERE p.post_id = $1 AND p.deleted = 0
-         ), counted AS (
+        `WITH post AS (${livePostDetail}), counted AS (
            INSERT INTO post_views (post_id, viewer, counted_at)
            SELECT post_id, $2, $3 FROM post
            ON CONFLICT (post_id, viewer) DO UPDATE SET counted_at = excluded.counted_at
