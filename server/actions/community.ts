@@ -132,7 +132,7 @@ export function communityController(deps: ActionDeps): Controller {
       form: 'GET',
       async handle({ params }) {
         const query = themeParams(params)
-        const viewerId = await store.sessions.memberFor(query.key)
+        const viewerId = await store.sessions.listViewerFor(query.key)
         const themes = await store.themes.list({
           filter: {
             keyword: query.keyword?.trim(),

@@ -250,6 +250,7 @@ describe('get_community_theme on the demo board', () => {
       } finally {
         await board.sql('DELETE FROM blacklist')
       }
+      expect(await themes(board, { key: board.key })).toEqual(everyone)
     })
   })
 })

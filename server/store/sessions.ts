@@ -13,6 +13,12 @@ export interface SessionQueries {
   open(memberId: number): Promise<string>
   /** The member a key signs in, or null for an empty, unknown, revoked or expired key. */
   memberFor(key: string | undefined): Promise<number | null>
+  /**
+   * For a post list: the member a key signs in, as `memberFor` finds them, when someone is on their
+   * blacklist; else null. A member who has blocked nobody sees every list as a guest does, so that
+   * they share its remembered answers.
+   */
+  listViewerFor(key: string | undefined): Promise<number | null>
   revoke(key: string): Promise<void>
   /** Revokes every session of the member but the one of `keptKey`, if given. */
   revokeAllOf(memberId: number, keptKey?: string): Promise<void>

@@ -22,6 +22,7 @@ export function createSessionQueries(
     `SELECT member_id, last_used_at FROM sessions
      WHERE key_digest = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?`,
   )
+  const blocksAnyone = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM blacklist WHERE member_id = ? LIMIT 1')
   const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE key_digest = ?')
   const revoke = db.prepare<[number, string]>(
     'UPDATE sessions SET revoked_at = ? WHERE key_digest = ? AND revoked_at IS NULL',
@@ -32,6 +33,15 @@ export function createSessionQueries(
   const prune = db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR created_at <= ? OR last_used_at <= ?',
   )
+  const memberFor = (key: string | undefined) => {
+    if (!key) return null
+    const now = clock()
+    const keyDigest = digest(key)
+    const session = lookup.get(keyDigest, now - limits.lifetimeMs, now - limits.idleMs)
+    if (!session) return null
+    if (now - session.last_used_at >= touchEveryMs) touch.run(now, keyDigest)
+    return session.member_id
+  }
   return {
     open(memberId) {
       const key = randomBytes(32).toString('hex')
@@ -39,14 +49,10 @@ export function createSessionQueries(
       insert.run(digest(key), memberId, now, now)
       return key
     },
-    memberFor(key) {
-      if (!key) return null
-      const now = clock()
-      const keyDigest = digest(key)
-      const session = lookup.get(keyDigest, now - limits.lifetimeMs, now - limits.idleMs)
-      if (!session) return null
-      if (now - session.last_used_at >= touchEveryMs) touch.run(now, keyDigest)
-      return session.member_id
+    memberFor,
+    listViewerFor(key) {
+      const memberId = memberFor(key)
+      return memberId !== null && blocksAnyone.get(memberId) ? memberId : null
     },
     revoke(key) {
       revoke.run(clock(), digest(key))
