@@ -4,13 +4,13 @@ import type { PhotoStore } from '../../photos/photo-store'
 import { copyPhoto, countPhotos, inGroups, keysToCopy, photoKeys, type PhotoCounts } from './copy-photos'
 import { CopyFault, CopyRefusal } from './copy-refusal'
 import { migrate } from './migrations'
+import { inTransaction } from './store'
 import { keyOf, readSqliteSource, type CopiedValue, type SourceTable, type SqliteSource } from './copy-source'
 import { fitForPostgres } from './copy-text'
 import {
   advanceSequences,
   countRows,
   finishRecord,
-  inTransaction,
   insertRows,
   occupiedTables,
   planTarget,

@@ -1,4 +1,3 @@
-import type { Pool, PoolClient } from 'pg'
 import { CopyRefusal } from './copy-refusal'
 import { quoted, type CopiedValue, type SourceTable } from './copy-source'
 import type { Sql } from './sql'
@@ -212,23 +211,5 @@ export async function advanceSequences(sql: Sql, tables: SourceTable[]): Promise
         [sequence],
       )
     }
-  }
-}
-
-/** Runs `work` in a transaction on one client of the pool. */
-export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect()
-  let broken: Error | undefined
-  try {
-    await client.query('BEGIN')
-    const result = await work(client)
-    await client.query('COMMIT')
-    return result
-  } catch (error) {
-    // A client that cannot even roll back is not given back to the pool.
-    await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback))
-    throw error
-  } finally {
-    client.release(broken)
   }
 }
