@@ -33,6 +33,12 @@ interface Form {
   open(run: string): PhotoStore
   /** Where an uploaded photo's display copy and a demo picture's thumbnail are fetched from. */
   addresses: () => [string, string]
+  /**
+   * Whether two writes of one key at once leave one of them whole. The folder's own writes do;
+   * S3 stores every object whole, but the local stand-in for a bucket writes its files in place,
+   * so two writes there may interleave: the case would test the stand-in.
+   */
+  keepsConcurrentWritesWhole: boolean
 }
 
 const forms: [string, Form][] = [
@@ -42,6 +48,7 @@ const forms: [string, Form][] = [
       // Each case in a folder of its own, as each in a prefix of its own in the bucket.
       open: (run) => openPhotoStore({ kind: 'folder', folder: join(folder, run) }, serviceAddress),
       addresses: () => ['https://board.example/photos/ab.jpg', 'https://board.example/seed/thumbs/photo-1.png'],
+      keepsConcurrentWritesWhole: true,
     },
   ],
   [
@@ -50,6 +57,7 @@ const forms: [string, Form][] = [
       open: (run) => prefixed(openPhotoStore({ kind: 's3', ...bucket.settings }, serviceAddress), `${run}/`),
       // The demo board's pictures are addressed at the service, which knows their versions.
       addresses: () => [`${bucket.publicBase}/display/ab.jpg`, 'https://board.example/seed/thumbs/photo-1.png'],
+      keepsConcurrentWritesWhole: false,
     },
   ],
 ]
@@ -89,7 +97,7 @@ describe.each(forms)('%s, as a photo store,', (_name, form) => {
   })
 
   // A copy made on demand may be stored while its upload stores its own under the same key.
-  it('keeps one of two writes of one key at once, whole, and lists it once', async () => {
+  it.runIf(form.keepsConcurrentWritesWhole)('keeps one of two writes of one key at once, whole, and lists it once', async () => {
     const photos = open()
     const [first, second] = [Buffer.alloc(256 * 1024, 1), Buffer.alloc(192 * 1024, 2)]
     await Promise.all([photos.put('display/a.webp', first), photos.put('display/a.webp', second)])
