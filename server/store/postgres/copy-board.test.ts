@@ -179,6 +179,9 @@ describe.skipIf(!serverAddress)('copying a SQLite board into PostgreSQL', () => 
     expect(report.tables.map(({ table }) => table).sort()).toEqual(Object.keys(source).sort())
     for (const count of report.tables) expect(count, count.table).toEqual({ table: count.table, source: source[count.table].length, target: source[count.table].length })
     expect(await pgRows(pool, Object.keys(source))).toEqual(source)
+    // The planner knows the copied tables at once, rather than once autovacuum has come to them.
+    const { rows: known } = await pool.query<{ reltuples: number }>(`SELECT reltuples FROM pg_class WHERE oid = 'posts'::regclass`)
+    expect(known[0].reltuples).toBe(source.posts.length)
 
     const from = photoFolder(laid.photoDir)
     const to = photoFolder(join(laid.folder, 'copied-photos'))

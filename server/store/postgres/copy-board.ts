@@ -162,6 +162,9 @@ export async function copyBoard(options: BoardCopyOptions): Promise<CopyReport> 
       if (copied > 0) cleaned.push({ table: table.name, values: copied })
     }
     await advanceSequences(target, plan.order)
+    // Tables filled in one go have no statistics until autovacuum comes to them, a minute or more
+    // later; until then the planner guesses, and reads the lists by whole-table scans.
+    await target.query('ANALYZE')
 
     if (photos) {
       const copied = await copyPhotos(target, photos, keys, batchPhotos, (photosDone) => {
