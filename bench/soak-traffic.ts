@@ -1,5 +1,7 @@
 // The soak's requests, sent as the app sends them; every answer is counted with its time, and
 // every request that does not end in the success the app expects is counted by its kind of fault.
+import { Agent, request } from 'node:http'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 
 /** Connection errors, timeouts, answers other than 2xx, and envelopes that are not the success expected. */
 export const faultKinds = ['connection', 'timeout', 'non-2xx', 'refused'] as const
@@ -82,21 +84,69 @@ export interface Traffic {
   tally: Tally
 }
 
+// One keep-alive agent for the thread's lanes, each of which sends one request at a time: Node's
+// own client, which costs the load's cores far less per request than \`fetch\` does, so that more of
+// the machine is left to the service that the figures measure.
+const agent = new Agent({ keepAlive: true })
+
+class AnswerTimeout extends Error {
+  constructor() {
+    super(`no answer within ${answerLimitMs} ms`)
+  }
+}
+
+interface Sent {
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+}
+
+/** The body as it was before the encoding that the answer names (the app's browser asks for gzip or deflate). */
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return gunzipSync(body)
+  if (encoding === 'deflate') return inflateSync(body)
+  if (encoding === 'br') return brotliDecompressSync(body)
+  return body
+}
+
+function send(url: string, { method = 'GET', headers = {}, body }: Sent): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const length: Record<string, string> = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }
+    const sending = request(url, { method, agent, headers: { 'Accept-Encoding': 'gzip, deflate', ...headers, ...length } }, (answer) => {
+      const chunks: Buffer[] = []
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+      answer.on('error', fail)
+      answer.on('end', () => {
+        clearTimeout(timer)
+        try {
+          resolve({ status: answer.statusCode ?? 0, text: decoded(Buffer.concat(chunks), answer.headers['content-encoding']).toString() })
+        } catch (error) {
+          reject(error)
+        }
+      })
+    })
+    const timer = setTimeout(() => sending.destroy(new AnswerTimeout()), answerLimitMs)
+    function fail(error: Error) {
+      clearTimeout(timer)
+      reject(error)
+    }
+    sending.on('error', fail)
+    sending.end(body)
+  })
+}
+
 /** Sends one request and answers its body, parsed as JSON; any fault is counted and thrown. */
-async function exchange(traffic: Traffic, action: string, url: string, init: RequestInit = {}): Promise<unknown> {
+async function exchange(traffic: Traffic, action: string, url: string, sent: Sent = {}): Promise<unknown> {
   const { tally } = traffic
   const start = performance.now()
   let status: number
   let text: string
   try {
-    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(answerLimitMs) })
-    status = response.status
-    text = await response.text()
+    ;({ status, text } = await send(url, sent))
   } catch (error) {
     tally.sent(action)
-    const timedOut = error instanceof Error && error.name === 'TimeoutError'
-    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error)
-    throw tally.note(timedOut ? 'timeout' : 'connection', action, cause, start)
+    const timedOut = error instanceof AnswerTimeout
+    throw tally.note(timedOut ? 'timeout' : 'connection', action, error instanceof Error ? error.message : String(error), start)
   }
   tally.sent(action)
   const answeredAt = performance.now()
@@ -142,29 +192,29 @@ export async function getAction(traffic: Traffic, controller: string, action: st
 
 /** A form action; answers `datas` of its success. */
 export async function postForm(traffic: Traffic, controller: string, action: string, params: Params): Promise<unknown> {
-  const init = {
+  const sent = {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: formOf(params).toString(),
   }
-  return datasOf(traffic, action, await exchange(traffic, action, actionAddress(traffic.origin, controller, action), init))
+  return datasOf(traffic, action, await exchange(traffic, action, actionAddress(traffic.origin, controller, action), sent))
 }
 
 /** A `Community` action with a JSON body and the key in the query; answers `datas` of its success. */
 export async function postJson(traffic: Traffic, action: string, key: string, body: unknown): Promise<unknown> {
   const url = `${actionAddress(traffic.origin, 'Community', action)}&key=${encodeURIComponent(key)}`
-  const init = { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body: JSON.stringify(body) }
-  return datasOf(traffic, action, await exchange(traffic, action, url, init))
+  const sent = { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body: JSON.stringify(body) }
+  return datasOf(traffic, action, await exchange(traffic, action, url, sent))
 }
 
 /** A photo's Base64 text to a grant's endpoint; answers the name the photo was stored under. */
 export async function uploadPhoto(traffic: Traffic, grant: { token: string; url: string }, text: string): Promise<string> {
-  const init = {
+  const sent = {
     method: 'POST',
     headers: { 'Content-Type': 'application/octet-stream', Authorization: `UpToken ${grant.token}` },
     body: text,
   }
-  const reply = (await exchange(traffic, 'upload', grant.url, init)) as { success?: unknown; name?: unknown } | null
+  const reply = (await exchange(traffic, 'upload', grant.url, sent)) as { success?: unknown; name?: unknown } | null
   if (reply?.success !== true || typeof reply.name !== 'string') throw traffic.tally.note('refused', 'upload', JSON.stringify(reply))
   return reply.name
 }
