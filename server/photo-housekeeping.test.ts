@@ -21,13 +21,13 @@ const seedPhotoDir = fileURLToPath(new URL('./db/seed-photos', import.meta.url))
 let board: TestBoard
 afterEach(() => board.close())
 
-// A board whose photos' display copies in WebP, made after their uploads' answers, wait to be
-// written until they are let through.
+// A board whose photos' copies in WebP, made after their uploads' answers, wait to be written
+// until they are let through.
 let held: HeldWrites | undefined
 let heldFolder: string | undefined
-function boardHoldingWebpDisplays(): HeldWrites {
+function boardHoldingWebpForms(): HeldWrites {
   heldFolder = mkdtempSync(join(tmpdir(), 'held-photos-'))
-  held = holdingWrites(createPhotoFolder(heldFolder, publicAddresses(testOrigin)), (key) => /^display\/.*\.webp$/.test(key))
+  held = holdingWrites(createPhotoFolder(heldFolder, publicAddresses(testOrigin)), (key) => key.endsWith('.webp'))
   board = buildTestBoard({ photos: held.photos })
   return held
 }
@@ -89,17 +89,17 @@ describe('the upload quotas', () => {
     await uploadPhoto(board.app, board.key)
   })
 
-  it("count the display copy's WebP form, stored after the answer, at its JPEG copy's bytes until then, and at its own after", async () => {
-    const { photos, asked, release } = boardHoldingWebpDisplays()
+  it("count each copy's WebP form, stored after the answer, at its JPEG copy's bytes until then, and at its own after", async () => {
+    const { photos, asked, release } = boardHoldingWebpForms()
     const fileName = fileNameOf(await uploadPhoto(board.app, board.key))
     await asked
     const copyFile = (kind: CopyKind, format?: CopyFormat) => uploadCopyFile(fileName, kind, format)
     const bytesOnDisk = () => allCopyFiles(copyFile).reduce((sum, file) => sum + (existsSync(join(heldFolder!, file)) ? statSync(join(heldFolder!, file)).size : 0), 0)
     const counted = () => board.sqlValue<number>('SELECT byte_size FROM photos WHERE file_name = ?', [fileName])
-    expect(await counted()).toBe(bytesOnDisk() + (await photos.get(copyFile('display')))!.length)
+    expect(await counted()).toBe(2 * bytesOnDisk())
     release()
     await board.app.close()
-    expect(await photos.exists(copyFile('display', 'webp'))).toBe(true)
+    for (const kind of ['display', 'thumbs', 'small'] as const) expect([kind, await photos.exists(copyFile(kind, 'webp'))]).toEqual([kind, true])
     expect(await counted()).toBe(bytesOnDisk())
   })
 })
@@ -172,8 +172,8 @@ describe('the sweep of unused photos', () => {
     }
   })
 
-  it('leaves no copy behind of a photo removed before its display copy in WebP was stored', async () => {
-    const { photos, asked, release } = boardHoldingWebpDisplays()
+  it('leaves no copy behind of a photo removed before its copies in WebP were stored', async () => {
+    const { photos, asked, release } = boardHoldingWebpForms()
     await uploadPhoto(board.app, board.key)
     await asked
     board.advance(unusedPhotoLifetimeMs)

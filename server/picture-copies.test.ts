@@ -161,6 +161,12 @@ async function uploadTo(board: TestBoard, bytes: Buffer) {
 }
 
 const takesWebp = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+// Each copy of a photo, with the folder of its address.
+const kinds = [
+  ['display copy', ''],
+  ['thumbnail', 'thumbs/'],
+  ['small thumbnail', 'small/'],
+] as const
 
 describe('a photo through the upload endpoint', () => {
   let board: TestBoard
@@ -243,11 +249,6 @@ describe('a photo through the upload endpoint', () => {
 
   describe('in WebP', () => {
     const get = (url: string, accept?: string) => board.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
-    const kinds = [
-      ['display copy', ''],
-      ['thumbnail', 'thumbs/'],
-      ['small thumbnail', 'small/'],
-    ] as const
 
     it.each(kinds)('answers the %s in WebP to a browser that takes it, of the same size, and in JPEG to any other', async (_kind, folder) => {
       const { reply } = await upload(await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
@@ -318,8 +319,8 @@ describe('a photo through the upload endpoint', () => {
   })
 })
 
-// The display copy's WebP form, the costliest copy, is made after the upload's answer.
-describe('the display copy in WebP of a photo just uploaded', () => {
+// The copies' WebP forms, which take as long again as the JPEG ones, are made after the upload's answer.
+describe('the WebP forms of a photo just uploaded', () => {
   let folder: string
   let board: TestBoard
   let held: HeldWrites
@@ -328,7 +329,7 @@ describe('the display copy in WebP of a photo just uploaded', () => {
     folder = mkdtempSync(join(tmpdir(), 'held-photos-'))
     const photos = createPhotoFolder(folder, publicAddresses(testOrigin))
     writes.length = 0
-    held = holdingWrites({ ...photos, put: (key, bytes) => (writes.push(key), photos.put(key, bytes)) }, (key) => /^display\/.*\.webp$/.test(key))
+    held = holdingWrites({ ...photos, put: (key, bytes) => (writes.push(key), photos.put(key, bytes)) }, (key) => key.endsWith('.webp'))
     board = buildTestBoard({ photos: held.photos })
   })
   afterEach(async () => {
@@ -339,39 +340,43 @@ describe('the display copy in WebP of a photo just uploaded', () => {
   const get = (url: string, accept: string) => board.app.inject({ method: 'GET', url, headers: { accept } })
   const isOnDisk = (fileName: string, kind: CopyKind, format: CopyFormat) => existsSync(join(folder, uploadCopyFile(fileName, kind, format)))
 
-  it('is stored after the answer, which every other copy came before; a browser that takes WebP and asks meanwhile waits for it, any other gets the JPEG copy at once', async () => {
-    const { status, reply } = await uploadTo(board, await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
-    expect(status).toBe(200)
-    const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
-    const webpKey = uploadCopyFile(fileName, 'display', 'webp')
-    expect(await held.asked).toBe(webpKey)
-    expect(isOnDisk(fileName, 'display', 'webp')).toBe(false)
-    for (const [kind, format] of [['display', 'jpg'], ['thumbs', 'jpg'], ['small', 'jpg'], ['thumbs', 'webp'], ['small', 'webp']] as const) {
-      expect(isOnDisk(fileName, kind, format)).toBe(true)
-    }
+  it.each(kinds)(
+    'are stored after the answer, which the JPEG copies came before; a browser that takes WebP and asks for the %s meanwhile waits for it, any other gets the JPEG copy at once',
+    async (_kind, prefix) => {
+      const { status, reply } = await uploadTo(board, await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
+      expect(status).toBe(200)
+      const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
+      const kind: CopyKind = prefix === '' ? 'display' : prefix === 'thumbs/' ? 'thumbs' : 'small'
+      const webpKey = uploadCopyFile(fileName, kind, 'webp')
+      expect(await held.asked).toMatch(/\.webp$/)
+      for (const copyKind of ['display', 'thumbs', 'small'] as const) {
+        expect([copyKind, isOnDisk(fileName, copyKind, 'jpg'), isOnDisk(fileName, copyKind, 'webp')]).toEqual([copyKind, true, false])
+      }
 
-    const jpeg = await get(`/photos/${fileName}`, 'image/jpeg,image/*;q=0.8')
-    expect([jpeg.statusCode, jpeg.headers['content-type']]).toEqual([200, 'image/jpeg'])
-    const asking = get(`/photos/${fileName}`, takesWebp)
-    held.release()
-    const webp = await asking
-    expect([webp.statusCode, webp.headers['content-type']]).toEqual([200, 'image/webp'])
-    expect(webp.rawPayload).toEqual(readFileSync(join(folder, webpKey)))
-    // Whole: it decodes to the end, to the display copy's size.
-    const [inWebp, inJpeg] = await Promise.all([sharp(webp.rawPayload, { failOn: 'truncated' }).metadata(), sharp(jpeg.rawPayload).metadata()])
-    expect([inWebp.format, inWebp.width, inWebp.height]).toEqual(['webp', inJpeg.width, inJpeg.height])
-    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length)
-    // Made once, from the photo's own pixels, not a second time from its JPEG copy.
-    expect(writes.filter((key) => key === webpKey)).toHaveLength(1)
-  })
+      const url = `/photos/${prefix}${fileName}`
+      const jpeg = await get(url, 'image/jpeg,image/*;q=0.8')
+      expect([jpeg.statusCode, jpeg.headers['content-type']]).toEqual([200, 'image/jpeg'])
+      const asking = get(url, takesWebp)
+      held.release()
+      const webp = await asking
+      expect([webp.statusCode, webp.headers['content-type']]).toEqual([200, 'image/webp'])
+      expect(webp.rawPayload).toEqual(readFileSync(join(folder, webpKey)))
+      // Whole: it decodes to the end, to the JPEG copy's size.
+      const [inWebp, inJpeg] = await Promise.all([sharp(webp.rawPayload, { failOn: 'truncated' }).metadata(), sharp(jpeg.rawPayload).metadata()])
+      expect([inWebp.format, inWebp.width, inWebp.height]).toEqual(['webp', inJpeg.width, inJpeg.height])
+      expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length)
+      // Made once, from the photo's own pixels, not a second time from its JPEG copy.
+      expect(writes.filter((key) => key === webpKey)).toHaveLength(1)
+    },
+  )
 
-  it('is stored by the time the service has closed', async () => {
+  it('are stored by the time the service has closed', async () => {
     const { reply } = await uploadTo(board, await upright().resize(900, 600, { fit: 'fill' }).jpeg().toBuffer())
     const fileName = reply.name!.slice(`${testOrigin}/photos/`.length)
     await held.asked
     const closing = board.app.close()
     held.release()
     await closing
-    expect(isOnDisk(fileName, 'display', 'webp')).toBe(true)
+    for (const kind of ['display', 'thumbs', 'small'] as const) expect([kind, isOnDisk(fileName, kind, 'webp')]).toEqual([kind, true])
   })
 })

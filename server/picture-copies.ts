@@ -53,16 +53,17 @@ export interface PictureCopies extends CopiesInFormat {
   webp: Partial<CopiesInFormat>
 }
 
+/** Each copy in WebP; null where that would not be smaller than the JPEG one. */
+export type WebpForms = { [Kind in keyof CopiesInFormat]: Buffer | null }
+
 /**
- * The copies that an upload's answer waits for: all but the display copy's WebP form, which is
- * the costliest to make and which no list shows. It is made when asked for, in its turn.
+ * The copies that an upload's answer waits for: the JPEG ones, which every browser shows. Their
+ * WebP forms, which take as long again to make and only stand in for them where smaller, are
+ * made when asked for, in their turn.
  */
-export interface FirstCopies extends PictureCopies {
-  /**
-   * The display copy in WebP, made once, in the picture queue, from the pixels already decoded for
-   * the other copies; null where it would not be smaller than the JPEG one.
-   */
-  webpDisplay(): Promise<Buffer | null>
+export interface FirstCopies extends CopiesInFormat {
+  /** The WebP forms, made once, in the picture queue, from the pixels already decoded for the JPEG copies. */
+  webpForms(): Promise<WebpForms>
 }
 
 export interface PictureFault {
@@ -77,45 +78,66 @@ export const broken = '图片文件已损坏，请换一张'
 export const unsupported = '只能上传 JPEG、PNG、GIF 或 WebP 图片'
 const accepted = new Set(['jpeg', 'png', 'webp', 'gif'])
 
-/** Lets at most `limit` pictures be worked on at once; the others wait their turn. */
-export function workQueue(limit: number) {
+/**
+ * Lets at most `limit` pictures be worked on at once; the others wait their turn. Work that no
+ * answer waits for (`later`) takes a turn only when no other work waits for one, or when
+ * `laterAtMost` such jobs wait: each holds a decoded picture, and under a run of uploads they
+ * would otherwise pile up without end.
+ */
+export function workQueue(limit: number, laterAtMost = 4) {
   let running = 0
   const waiting: (() => void)[] = []
-  return async function run<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
-    running += 1
+  const waitingLater: (() => void)[] = []
+  const inLine = async <T>(line: (() => void)[], work: () => Promise<T>): Promise<T> => {
+    // A turn that ends is handed to the next in line as it is, so that none starts in between.
+    if (running >= limit) await new Promise<void>((resolve) => line.push(resolve))
+    else running += 1
     try {
       return await work()
     } finally {
-      running -= 1
-      waiting.shift()?.()
+      const next = (waitingLater.length >= laterAtMost ? waitingLater.shift() : waiting.shift()) ?? waiting.shift() ?? waitingLater.shift()
+      if (next) next()
+      else running -= 1
     }
+  }
+  return {
+    now: <T>(work: () => Promise<T>) => inLine(waiting, work),
+    later: <T>(work: () => Promise<T>) => inLine(waitingLater, work),
   }
 }
 
 // libvips works on its own threads; two pictures at a time keep the other cores for the requests.
-const inTurn = workQueue(Math.max(1, Math.min(2, availableParallelism() - 1)))
+const pictureTurns = workQueue(Math.max(1, Math.min(2, availableParallelism() - 1)))
 
 /** The display copy and the thumbnails of a picture, in JPEG and WebP; a fault for a picture too large or that does not decode. */
 export async function pictureCopies(bytes: Buffer, maxPixels: number): Promise<PictureOutcome> {
   const first = await firstCopies(bytes, maxPixels)
   if ('fault' in first) return first
-  const { display, thumbnail, smallThumbnail, webp } = first
-  return { display, thumbnail, smallThumbnail, webp: { ...webp, display: (await first.webpDisplay()) ?? undefined } }
+  const { display, thumbnail, smallThumbnail } = first
+  const webp = await first.webpForms()
+  return {
+    display,
+    thumbnail,
+    smallThumbnail,
+    webp: { display: webp.display ?? undefined, thumbnail: webp.thumbnail ?? undefined, smallThumbnail: webp.smallThumbnail ?? undefined },
+  }
 }
 
-/** The copies of a picture but its display copy's WebP form, which is made afterwards when asked for; a fault as `pictureCopies`. */
+/** The JPEG copies of a picture, whose WebP forms are made afterwards when asked for; a fault as `pictureCopies`. */
 export function firstCopies(bytes: Buffer, maxPixels: number): Promise<FirstCopies | PictureFault> {
-  return inTurn(() => copiesOf(bytes, maxPixels))
+  return pictureTurns.now(() => copiesOf(bytes, maxPixels))
 }
 
-const ifSmaller = (webp: Buffer, jpeg: Buffer) => (webp.length < jpeg.length ? webp : undefined)
+const ifSmaller = (webp: Buffer, jpeg: Buffer) => (webp.length < jpeg.length ? webp : null)
 
 // Cut from the centre, both thumbnails of the same shape, so that the browser may take either for the same cell.
 const thumbnailCut = (picture: sharp.Sharp, width: number, height: number) =>
   picture.resize({ width, height, fit: 'cover', position: 'centre', withoutEnlargement: true })
-// Trellis quantisation costs little on a picture this small and saves a fifth of its bytes.
-const thumbnailJpeg = (picture: sharp.Sharp) => picture.jpeg({ quality: thumbnailQuality, mozjpeg: true }).toBuffer()
+// mozjpeg's trellis quantisation and quantisation table save a fifth of a thumbnail's bytes.
+// Its search for the best progressive scans is left out: it costs as much again for 1–3 % of the
+// bytes, and a picture this small shows at once anyway.
+const thumbnailJpeg = (picture: sharp.Sharp) =>
+  picture.jpeg({ quality: thumbnailQuality, trellisQuantisation: true, overshootDeringing: true, quantisationTable: 3 }).toBuffer()
 const thumbnailWebp = (picture: sharp.Sharp) => picture.webp({ quality: webpThumbnailQuality }).toBuffer()
 
 /**
@@ -123,7 +145,7 @@ const thumbnailWebp = (picture: sharp.Sharp) => picture.webp({ quality: webpThum
  * thumbnail (the original is not kept); null when the thumbnail does not decode.
  */
 export function smallThumbnailFrom(thumbnail: Buffer): Promise<Buffer | null> {
-  return inTurn(() => thumbnailJpeg(thumbnailCut(sharp(thumbnail, { failOn: 'truncated' }), smallThumbnailWidth, smallThumbnailHeight)).catch(() => null))
+  return pictureTurns.now(() => thumbnailJpeg(thumbnailCut(sharp(thumbnail, { failOn: 'truncated' }), smallThumbnailWidth, smallThumbnailHeight)).catch(() => null))
 }
 
 /**
@@ -132,7 +154,7 @@ export function smallThumbnailFrom(thumbnail: Buffer): Promise<Buffer | null> {
  */
 export function webpFrom(copy: Buffer, kind: 'display' | 'thumbnail'): Promise<Buffer | null> {
   const options = kind === 'display' ? { quality: webpDisplayQuality, effort: webpDisplayEffort } : { quality: webpThumbnailQuality }
-  return inTurn(() =>
+  return pictureTurns.now(() =>
     sharp(copy, { failOn: 'truncated' })
       .webp(options)
       .toBuffer()
@@ -166,28 +188,36 @@ async function copiesOf(bytes: Buffer, maxPixels: number): Promise<FirstCopies |
       .raw()
       .toBuffer({ resolveWithObject: true })
     const shown = (pixels: Buffer) => sharp(pixels, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    const [display, thumbnail, smallThumbnail, webpThumbnail, webpSmallThumbnail] = await Promise.all([
+    const [display, thumbnail, smallThumbnail] = await Promise.all([
       shown(data).jpeg({ quality: displayQuality, progressive: true }).toBuffer(),
       thumbnailJpeg(thumbnailCut(shown(data), thumbnailWidth, thumbnailHeight)),
       thumbnailJpeg(thumbnailCut(shown(data), smallThumbnailWidth, smallThumbnailHeight)),
-      thumbnailWebp(thumbnailCut(shown(data), thumbnailWidth, thumbnailHeight)),
-      thumbnailWebp(thumbnailCut(shown(data), smallThumbnailWidth, smallThumbnailHeight)),
     ])
-    // The decoded pixels are kept for the display copy's WebP form alone, and let go once it is made.
+    // The decoded pixels are kept for the WebP forms alone, and let go once they are made.
     let pixels: Buffer | null = data
-    let webpDisplay: Promise<Buffer | null> | undefined
-    const makeWebpDisplay = (decoded: Buffer) =>
-      inTurn(() => shown(decoded).webp({ quality: webpDisplayQuality, effort: webpDisplayEffort }).toBuffer())
-        .then((webp) => ifSmaller(webp, display) ?? null)
-        // Pixels that made a JPEG copy make a WebP one; were they not to, the photo has none.
-        .catch(() => null)
+    let webpForms: Promise<WebpForms> | undefined
+    const none: WebpForms = { display: null, thumbnail: null, smallThumbnail: null }
+    const makeWebpForms = (decoded: Buffer) =>
+      pictureTurns.later(() =>
+        Promise.all([
+          shown(decoded).webp({ quality: webpDisplayQuality, effort: webpDisplayEffort }).toBuffer(),
+          thumbnailWebp(thumbnailCut(shown(decoded), thumbnailWidth, thumbnailHeight)),
+          thumbnailWebp(thumbnailCut(shown(decoded), smallThumbnailWidth, smallThumbnailHeight)),
+        ]),
+      )
+        .then(([webpDisplay, webpThumbnail, webpSmallThumbnail]) => ({
+          display: ifSmaller(webpDisplay, display),
+          thumbnail: ifSmaller(webpThumbnail, thumbnail),
+          smallThumbnail: ifSmaller(webpSmallThumbnail, smallThumbnail),
+        }))
+        // Pixels that made the JPEG copies make WebP ones; were they not to, the photo has none.
+        .catch(() => none)
         .finally(() => (pixels = null))
     return {
       display,
       thumbnail,
       smallThumbnail,
-      webp: { thumbnail: ifSmaller(webpThumbnail, thumbnail), smallThumbnail: ifSmaller(webpSmallThumbnail, smallThumbnail) },
-      webpDisplay: () => (webpDisplay ??= pixels ? makeWebpDisplay(pixels) : Promise.resolve(null)),
+      webpForms: () => (webpForms ??= pixels ? makeWebpForms(pixels) : Promise.resolve(none)),
     }
   } catch {
     return { fault: broken, status: 400 }

@@ -5,7 +5,16 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PhotoStore } from './photos/photo-store'
-import { copiesRecipe, smallThumbnailFrom, smallThumbnailWidth, thumbnailWidth, webpFrom, type PictureCopies } from './picture-copies'
+import {
+  copiesRecipe,
+  smallThumbnailFrom,
+  smallThumbnailWidth,
+  thumbnailWidth,
+  webpFrom,
+  type CopiesInFormat,
+  type PictureCopies,
+  type WebpForms,
+} from './picture-copies'
 import type { AddressOf } from './public-address'
 import type { Store } from './store/store'
 
@@ -120,10 +129,8 @@ export function withSeedVersions(addressOf: AddressOf, seedPhotoDir: string): Ad
   }
 }
 
-const copyOfKind = (copies: PictureCopies, kind: CopyKind, format: CopyFormat) => {
-  const inFormat = format === 'jpg' ? copies : copies.webp
-  return kind === 'display' ? inFormat.display : kind === 'thumbs' ? inFormat.thumbnail : inFormat.smallThumbnail
-}
+const copyOfKindIn: Record<CopyKind, keyof CopiesInFormat> = { display: 'display', thumbs: 'thumbnail', small: 'smallThumbnail' }
+const copyOfKind = (copies: PictureCopies, kind: CopyKind, format: CopyFormat) => (format === 'jpg' ? copies : copies.webp)[copyOfKindIn[kind]]
 
 const madeCopies = (copies: PictureCopies) =>
   copyKinds.flatMap((kind) => copyFormats.map((format) => ({ kind, format, bytes: copyOfKind(copies, kind, format) })))
@@ -141,42 +148,39 @@ export const bytesOfCopies = (copies: PictureCopies) => madeCopies(copies).reduc
 const comingCopies = new Map<string, Promise<void>>()
 
 /**
- * Stores a picture's copy of `kind` in `format` that is made after its other copies were stored
- * and its upload answered: once `making` gives it (null: the picture has none in that format), and
- * only while `isKept` says that its photo is still stored, asked before and after the write, so that
- * a photo forgotten meanwhile (by the sweep, or a failed upload) leaves no copy behind. Until then a
- * request for that copy here waits for it, rather than making another from the JPEG copy; one at
- * another process, or after this one ends, makes it so. The bytes stored: 0 for none.
+ * Stores a picture's WebP forms, made after its JPEG copies were stored and its upload answered:
+ * once `making` gives them (null: the picture has none of that kind), and only while `isKept` says
+ * that its photo is still stored, asked before and after the writes, so that a photo forgotten
+ * meanwhile (by the sweep, or a failed upload) leaves no copy behind. Until then a request for one
+ * of them here waits for it, rather than making another from the JPEG copy; one at another
+ * process, or after this one ends, makes it so. The bytes stored: 0 for none.
  */
-export function writeLaterCopy(
-  photos: PhotoStore,
-  copyFile: CopyFiles,
-  kind: CopyKind,
-  format: CopyFormat,
-  making: Promise<Buffer | null>,
-  isKept: () => Promise<boolean>,
-): Promise<number> {
-  const key = copyFile(kind, format)
+export function writeLaterWebpForms(photos: PhotoStore, copyFile: CopyFiles, making: Promise<WebpForms>, isKept: () => Promise<boolean>): Promise<number> {
   const writing = (async () => {
-    const made = await making
-    if (!made) {
-      if (format === 'webp') remember(withoutWebp, key)
-      return 0
-    }
-    if (!(await isKept())) return 0
-    await photos.put(key, made)
-    if (await isKept()) return made.length
-    await photos.remove(key)
+    const forms = await making
+    const made = copyKinds.flatMap((kind) => {
+      const bytes = forms[copyOfKindIn[kind]]
+      if (bytes) return [{ key: copyFile(kind, 'webp'), bytes }]
+      remember(withoutWebp, copyFile(kind, 'webp'))
+      return []
+    })
+    if (made.length === 0 || !(await isKept())) return 0
+    await Promise.all(made.map(({ key, bytes }) => photos.put(key, bytes)))
+    if (await isKept()) return made.reduce((sum, { bytes }) => sum + bytes.length, 0)
+    await Promise.all(made.map(({ key }) => photos.remove(key)))
     return 0
   })()
   const settled = writing.then(
     () => {},
     () => {},
   )
-  comingCopies.set(key, settled)
-  void settled.then(() => {
-    if (comingCopies.get(key) === settled) comingCopies.delete(key)
-  })
+  for (const kind of copyKinds) {
+    const key = copyFile(kind, 'webp')
+    comingCopies.set(key, settled)
+    void settled.then(() => {
+      if (comingCopies.get(key) === settled) comingCopies.delete(key)
+    })
+  }
   return writing
 }
 

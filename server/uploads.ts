@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { firstCopies, unsupported } from './picture-copies'
 import type { Queries, Store } from './store/store'
 import type { PhotoStore } from './photos/photo-store'
-import { allCopyFiles, bytesOfCopies, uploadCopyFile, writeCopies, writeLaterCopy, type CopyFiles } from './stored-files'
+import { allCopyFiles, bytesOfCopies, uploadCopyFile, writeCopies, writeLaterWebpForms, type CopyFiles } from './stored-files'
 import { quotaRefusal, type PhotoLimits, type UploadQuotas } from './upload-quotas'
 
 export const grantLifetimeMs = 10 * 60 * 1000
@@ -97,8 +97,8 @@ export function registerUploads(
     }
   }
 
-  // The display copies' WebP forms still being made after their uploads' answers; the service
-  // closes once they are stored.
+  // The WebP forms still being made after their uploads' answers; the service closes once they
+  // are stored.
   const afterAnswers = new Set<Promise<void>>()
   app.addHook('onClose', async () => {
     await Promise.all(afterAnswers)
@@ -143,9 +143,11 @@ export function registerUploads(
       const copies = await firstCopies(sent.bytes, limits.maxPixels)
       if ('fault' in copies) return failure(reply, copies.status, copies.fault)
 
-      // The display copy's WebP form is made after the answer. It is kept only where smaller than
-      // the JPEG one, so that one's bytes stand in for it against the quota until it is stored.
-      const byteSize = bytesOfCopies(copies) + copies.display.length
+      // The WebP forms are made after the answer. Each is kept only where smaller than its JPEG
+      // copy, so that copy's bytes stand in for it against the quota until it is stored.
+      const jpegCopies = { display: copies.display, thumbnail: copies.thumbnail, smallThumbnail: copies.smallThumbnail, webp: {} }
+      const jpegBytes = bytesOfCopies(jpegCopies)
+      const byteSize = 2 * jpegBytes
       const fileName = `${randomBytes(16).toString('hex')}.jpg`
       const copyFile: CopyFiles = (kind, format) => uploadCopyFile(fileName, kind, format)
       // Used and recorded in one step, so two uploads racing on one grant store one photo; a photo
@@ -160,18 +162,18 @@ export function registerUploads(
       if (outcome === 'used') return failure(reply, 401, '上传凭证已被使用，请重新获取')
       if (outcome === 'quota') return failure(reply, 429, quotaRefusal)
       try {
-        await writeCopies(photos, copyFile, copies)
+        await writeCopies(photos, copyFile, jpegCopies)
       } catch (error) {
         await store.photos.forget(fileName)
         await Promise.all(allCopyFiles(copyFile).map((file) => photos.remove(file)))
         throw error
       }
-      // Until it is stored, a request for it here waits for it; one at another process makes it from
-      // the JPEG copy, as for a photo stored before WebP copies existed.
+      // Until they are stored, a request for one of them here waits for it; one at another process
+      // makes it from its JPEG copy, as for a photo stored before WebP copies existed.
       afterAnswer(
-        writeLaterCopy(photos, copyFile, 'display', 'webp', copies.webpDisplay(), () => store.photos.isStored(fileName))
-          .then((bytes) => store.photos.markCopied(fileName, byteSize - copies.display.length + bytes))
-          .catch((error: unknown) => request.log.error({ err: error, fileName }, 'display copy in WebP not stored')),
+        writeLaterWebpForms(photos, copyFile, copies.webpForms(), () => store.photos.isStored(fileName))
+          .then((bytes) => store.photos.markCopied(fileName, jpegBytes + bytes))
+          .catch((error: unknown) => request.log.error({ err: error, fileName }, 'copies in WebP not stored')),
       )
       return { success: true, name: photos.publicAddress(`photos/${fileName}`) }
     })
