@@ -70,6 +70,19 @@ describe('photos in an S3 bucket, through the service', () => {
     expect(page.headers['content-security-policy']).toContain(`img-src 'self' data: blob: ${bucket.endpoint}`)
   })
 
+  it('are kept in JPEG alone, which their addresses in the bucket name, and count for those bytes alone', async () => {
+    boardOnBucket()
+    const fileName = fileNameOf(await uploadPhoto(board.app, board.key))
+    // Once whatever the upload left for after its answer is done.
+    await board.app.close()
+    const stem = fileName.replace(/\.jpg$/, '')
+    const keys: string[] = []
+    for await (const key of photos.list('')) if (key.includes(stem)) keys.push(key)
+    expect(keys.sort()).toEqual([`display/${stem}.jpg`, `small/${stem}.jpg`, `thumbs/${stem}.jpg`])
+    const bytes = (await Promise.all(keys.map((key) => photos.get(key)))).reduce((sum, copy) => sum + copy!.length, 0)
+    expect(await board.sqlValue('SELECT byte_size FROM photos WHERE file_name = ?', [fileName])).toBe(bytes)
+  })
+
   it('become the avatar that the member centre shows, and only the member’s own upload does', async () => {
     boardOnBucket()
     const name = await uploadPhoto(board.app, board.key)

@@ -144,10 +144,13 @@ export function registerUploads(
       if ('fault' in copies) return failure(reply, copies.status, copies.fault)
 
       // The WebP forms are made after the answer. Each is kept only where smaller than its JPEG
-      // copy, so that copy's bytes stand in for it against the quota until it is stored.
+      // copy, so that copy's bytes stand in for it against the quota until it is stored. Photos
+      // fetched from a bucket or its CDN are addressed by their JPEG copies, which no browser is
+      // offered another form of there: they get none.
+      const withWebp = photos.foreignOrigin === undefined
       const jpegCopies = { display: copies.display, thumbnail: copies.thumbnail, smallThumbnail: copies.smallThumbnail, webp: {} }
       const jpegBytes = bytesOfCopies(jpegCopies)
-      const byteSize = 2 * jpegBytes
+      const byteSize = withWebp ? 2 * jpegBytes : jpegBytes
       const fileName = `${randomBytes(16).toString('hex')}.jpg`
       const copyFile: CopyFiles = (kind, format) => uploadCopyFile(fileName, kind, format)
       // Used and recorded in one step, so two uploads racing on one grant store one photo; a photo
@@ -170,7 +173,7 @@ export function registerUploads(
       }
       // Until they are stored, a request for one of them here waits for it; one at another process
       // makes it from its JPEG copy, as for a photo stored before WebP copies existed.
-      afterAnswer(
+      if (withWebp) afterAnswer(
         writeLaterWebpForms(photos, copyFile, copies.webpForms(), () => store.photos.isStored(fileName))
           .then((bytes) => store.photos.markCopied(fileName, jpegBytes + bytes))
           .catch((error: unknown) => request.log.error({ err: error, fileName }, 'copies in WebP not stored')),
