@@ -95,7 +95,7 @@ export function workQueue(limit: number, laterAtMost = 4) {
     try {
       return await work()
     } finally {
-      const next = (waitingLater.length >= laterAtMost ? waitingLater.shift() : waiting.shift()) ?? waiting.shift() ?? waitingLater.shift()
+      const next = (waitingLater.length >= laterAtMost ? waitingLater.shift() : undefined) ?? waiting.shift() ?? waitingLater.shift()
       if (next) next()
       else running -= 1
     }

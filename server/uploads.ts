@@ -87,6 +87,9 @@ export function registerUploads(
   { store, grants, quotas, limits, photos }: UploadOptions,
 ): void {
   const bodyLimit = uploadBodyLimit(limits)
+  // Photos fetched from a bucket or its CDN are addressed by their JPEG copies, which no browser is
+  // offered another form of there: they get no WebP forms.
+  const withWebp = photos.foreignOrigin === undefined
   const overQuota = new Error('over quota')
   const storeOnce = async (work: (tx: Store) => Promise<'used' | 'stored'>): Promise<'used' | 'stored' | 'quota'> => {
     try {
@@ -144,10 +147,7 @@ export function registerUploads(
       if ('fault' in copies) return failure(reply, copies.status, copies.fault)
 
       // The WebP forms are made after the answer. Each is kept only where smaller than its JPEG
-      // copy, so that copy's bytes stand in for it against the quota until it is stored. Photos
-      // fetched from a bucket or its CDN are addressed by their JPEG copies, which no browser is
-      // offered another form of there: they get none.
-      const withWebp = photos.foreignOrigin === undefined
+      // copy, so that copy's bytes stand in for it against the quota until it is stored.
       const jpegCopies = { display: copies.display, thumbnail: copies.thumbnail, smallThumbnail: copies.smallThumbnail, webp: {} }
       const jpegBytes = bytesOfCopies(jpegCopies)
       const byteSize = withWebp ? 2 * jpegBytes : jpegBytes
