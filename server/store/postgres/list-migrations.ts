@@ -134,4 +134,37 @@ export const listMigrations: string[] = [
   CREATE CONSTRAINT TRIGGER list_change_of_views AFTER UPDATE OF views ON posts
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_list_generations('viewed');
   `,
+  `
+  -- The keyword indexes read the listed posts' texts from a table of their own, written only when a
+  -- post is published, edited or taken off the lists. On the posts themselves, every view counted
+  -- (the count is a key of the popular order, so the row cannot be updated in place) wrote all of
+  -- the post's trigrams into them again: two thirds of what counting a view cost.
+  CREATE TABLE listed_post_texts (
+    post_id bigint PRIMARY KEY REFERENCES posts (post_id) ON DELETE CASCADE ON UPDATE CASCADE,
+    title   text   NOT NULL,
+    content text   NOT NULL
+  );
+  CREATE FUNCTION keep_listed_post_texts() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.deleted = 0 THEN
+      INSERT INTO listed_post_texts (post_id, title, content) VALUES (NEW.post_id, NEW.title, NEW.content)
+      ON CONFLICT (post_id) DO UPDATE SET title = excluded.title, content = excluded.content
+      WHERE (listed_post_texts.title, listed_post_texts.content) IS DISTINCT FROM (excluded.title, excluded.content);
+    ELSE
+      DELETE FROM listed_post_texts WHERE post_id = NEW.post_id;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER listed_texts_of_post AFTER INSERT OR UPDATE OF title, content, deleted ON posts
+    FOR EACH ROW EXECUTE FUNCTION keep_listed_post_texts();
+  INSERT INTO listed_post_texts (post_id, title, content) SELECT post_id, title, content FROM posts WHERE deleted = 0;
+  CREATE INDEX listed_post_texts_by_title_trigrams ON listed_post_texts
+    USING gin (post_text_folded(title) gin_trgm_ops) WITH (fastupdate = off);
+  CREATE INDEX listed_post_texts_by_content_trigrams ON listed_post_texts
+    USING gin (post_text_folded(content) gin_trgm_ops) WITH (fastupdate = off);
+  CREATE INDEX listed_post_texts_by_short_texts ON listed_post_texts
+    USING gin (post_short_texts(title, content)) WITH (fastupdate = off);
+  DROP INDEX posts_by_title_trigrams, posts_by_content_trigrams, posts_by_short_texts;
+  `,
 ]

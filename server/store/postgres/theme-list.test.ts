@@ -224,6 +224,42 @@ describe.skipIf(!address)('the post lists on PostgreSQL against the plain query 
     })
   })
 
+  // The keyword indexes read the listed posts' texts from a table of their own, which follows the
+  // posts whichever way they change: published, retitled or rewritten by an operator, removed.
+  it("find a keyword's posts by their texts as they stand", async () => {
+    twins = await layTwins(databaseAddress)
+    const [draft] = fc.sample(postDraft, { numRuns: 1, seed: 11 })
+    for (const [title, content] of [['解放碑整租', '近轻轨'], ['观音桥合租', '拎包入住'], ['二手冰箱', '九成新']]) {
+      await publishBoth(twins, { ...draft, title, content })
+    }
+    const edit = async (text: string, values: unknown[]) => {
+      twins!.db.prepare(text.replace(/\$\d/g, '?')).run(...values)
+      await twins!.pool.query(text, values)
+    }
+    const keywords = ['整租', '合租', '冰箱', '轻轨', '入住', '新', '租', 'ab', '电梯房']
+    const sameForEveryKeyword = async () => {
+      for (const keyword of keywords) await expectSameList(twins!, { filter: { keyword }, order: { kind: 'newest' } })
+    }
+    await sameForEveryKeyword()
+    await edit('UPDATE posts SET title = $1 WHERE post_id = $2', ['观音桥电梯房', 2])
+    await edit('UPDATE posts SET content = $1 WHERE post_id = $2', ['AB 两室可选', 1])
+    await sameForEveryKeyword()
+    await twins.store.themes.remove(3)
+    twins.reference.themes.remove(3)
+    await twins.store.themes.countView(1)
+    twins.reference.themes.countView(1)
+    await sameForEveryKeyword()
+    const { rows } = await twins.pool.query(
+      `SELECT post_id, title, content FROM listed_post_texts
+       FULL JOIN (SELECT post_id, title, content FROM posts WHERE deleted = 0) AS listed USING (post_id, title, content)
+       ORDER BY post_id`,
+    )
+    expect(rows).toEqual([
+      { post_id: 1, title: '解放碑整租', content: 'AB 两室可选' },
+      { post_id: 2, title: '观音桥电梯房', content: '拎包入住' },
+    ])
+  })
+
   // SQLite keeps NaN as no value at all; PostgreSQL would keep it as a number beyond every other.
   it.each([
     ['latitude', { lat: Number.NaN, lon: 106.5 }],

@@ -20,7 +20,7 @@ import {
 import type { PgBoard } from './board'
 import { generationsOf, type GenerationsReader } from './list-generations'
 import type { Sql } from './sql'
-import { keywordCondition } from './theme-keyword'
+import { keywordMatches } from './theme-keyword'
 import { distanceKm, mappedPosition, nearerFirst, nearestFromIndex, type Placed } from './theme-geometry'
 
 /** The post lists: a page of cards in the order asked for, with the total. */
@@ -46,14 +46,12 @@ function whereClause(filter: ThemeFilter): Condition | null {
   }
   let matches: string | undefined
   if (filter.keyword) {
-    const keyword = keywordCondition(filter.keyword)
+    const keyword = keywordMatches(filter.keyword)
     if (!keyword) return null
-    // The keyword's posts are found first, through the trigram indexes alone, and only they are
-    // held to the rest of the filter: otherwise the planner may read a whole region's posts by
-    // another index and match the keyword against each of them.
-    matches = `WITH keyword_matches AS MATERIALIZED (
-      SELECT p.post_id FROM posts p WHERE p.deleted = 0 AND ${keyword.sql(keyword.values.map(value))}
-    )`
+    // The keyword's posts are found first, among the listed posts' texts through their trigram
+    // indexes alone, and only they are held to the rest of the filter: otherwise the planner may
+    // read a whole region's posts by another index and match the keyword against each of them.
+    matches = `WITH keyword_matches AS MATERIALIZED (${keyword.sql(keyword.values.map(value))})`
     conditions.push('p.post_id IN (SELECT post_id FROM keyword_matches)')
   }
   const equalities: [(placeholder: string) => string, number | undefined][] = [
