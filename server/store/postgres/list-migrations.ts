@@ -138,7 +138,7 @@ export const listMigrations: string[] = [
   -- The keyword indexes read the listed posts' texts from a table of their own, written only when a
   -- post is published, edited or taken off the lists. On the posts themselves, every view counted
   -- (the count is a key of the popular order, so the row cannot be updated in place) wrote all of
-  -- the post's trigrams into them again: two thirds of what counting a view cost.
+  -- the post's trigrams into them again: nearly three quarters of what counting a view cost.
   CREATE TABLE listed_post_texts (
     post_id bigint PRIMARY KEY REFERENCES posts (post_id) ON DELETE CASCADE ON UPDATE CASCADE,
     title   text   NOT NULL,
